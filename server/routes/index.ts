@@ -1,0 +1,13 @@
+import type { ServerModule } from '../types.ts'
+import users from './users.ts'
+import system from './system.ts'
+import files from './files.ts'
+import outside from './outside.ts'
+import pages from './pages.ts'
+import dev from './dev.ts'
+import login from './login.ts'
+import home from './home.ts'
+import orders from './orders.ts'
+
+/** Every path family, in migration and seed order (users first: the others refer to them). */
+export const modules: ServerModule[] = [users, system, files, outside, pages, login, home, orders, dev]

@@ -1,0 +1,180 @@
+import { sha512 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { platform, TransportError, type HttpResponse } from '@/platform'
+import { navigator } from '@/platform/navigator'
+import { settings, timeouts, webUrl } from './config'
+
+// Local storage key names; each constant's text is its own name.
+export const tokenKey = 'tokenKey'
+export const userInfo = 'userInfo'
+export const phone = 'phone'
+export const userURL = 'userURL'
+export const appCode = 'appCode'
+export const appVersion = 'appVersion'
+export const privacyRights = 'privacyRights'
+export const Authorization = 'Authorization'
+export const menu = 'menu'
+
+export const contentType = 'application/json;charset=UTF-8'
+
+/** SHA-512 of the UTF-8 bytes, as 128 lower-case hexadecimal digits. */
+export function sign(input: string): string {
+  return bytesToHex(sha512(utf8ToBytes(input)))
+}
+
+interface PathRule {
+  /** what is sent: a fixed text, or undefined for no body at all */
+  send: (bodyText: string) => string | undefined
+  /** the text that precedes key + time in the signature input */
+  signed: (bodyText: string) => string
+}
+
+const defaultRule: PathRule = { send: (t) => t, signed: (t) => t }
+
+// The paths whose body or signature input depart from "body text + key + time".
+const pathRules: Record<string, PathRule> = {
+  'system/queryIndustry': { send: () => '', signed: () => '' },
+  'system/querySystemDictionarySelect': { send: () => '{}', signed: () => '' },
+  'system/queryAddressSelect': { send: () => '{}', signed: () => '' },
+  'micro/firstTrial/findBannerPicture': { send: () => undefined, signed: () => '{}' },
+}
+
+export interface SignedBody {
+  /** the exact text sent, undefined for no body */
+  body: string | undefined
+  time: string
+  sign: string
+}
+
+/** Builds what a request to `path` sends and signs, at `timeMs`. */
+export function signRequest(path: string, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
+  const rule = pathRules[path] ?? defaultRule
+  const text = body === undefined ? '{}' : JSON.stringify(body)
+  const time = String(Math.trunc(timeMs))
+  return { body: rule.send(text), time, sign: sign(rule.signed(text) + key + time) }
+}
+
+function clientTypeOf(osName: string): number {
+  if (osName === 'iOS') return 0
+  if (osName === 'Android') return 1
+  return 2
+}
+
+let networkAlertOpen = false
+
+/** The header set of a signed request, in order. Also warns when the network is gone (the request still goes). */
+export function getHeaders(signature: string, time: string): Record<string, string> {
+  void platform.network.getType().then(
+    (type) => {
+      if (type !== 'none' || networkAlertOpen) return
+      networkAlertOpen = true
+      void platform.ui
+        .alert({ title: '', content: '网络未连接', showCancel: false, confirmText: '确定' })
+        .finally(() => (networkAlertOpen = false))
+    },
+    () => {},
+  )
+  const info = platform.system.info()
+  const headers: Record<string, string> = {
+    appCode: platform.storage.get(appCode),
+    appVersion: platform.storage.get(appVersion),
+    sysVersion: info.system,
+    phoneModel: info.model,
+    RequestSource: '4',
+    'Content-Type': contentType,
+    sign: signature,
+    time,
+    compCode: String(1001),
+    clientType: String(clientTypeOf(info.osName)),
+  }
+  const token = platform.storage.get(tokenKey)
+  if (token !== '') headers.token = token
+  return headers
+}
+
+export type SuccessHandler<T> = (data: T) => void
+export type FailHandler = (message: string) => void
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** Dispatches a completed exchange's envelope by its result code. */
+export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<T>, fail?: FailHandler): void {
+  const body = isObject(res.body) ? res.body : null
+  if (Number(res.status) !== 200 || typeof res.status !== 'number') {
+    fail?.(text(body?.errorMsg))
+    return
+  }
+  if (!body) {
+    fail?.('')
+    return
+  }
+  const code = body.respCode
+  // compared as numbers: a text "1" matches no row
+  switch (typeof code === 'number' ? code : NaN) {
+    case 1:
+      success?.(body.data as T)
+      return
+    case 0:
+      platform.ui.toast(text(body.respMsg), { icon: 'none', duration: 3000 })
+      return
+    case 2:
+      platform.ui.toast('请刷新页面', { icon: 'none' })
+      return
+    case 3:
+      success?.(body.data as T)
+      navigator.switchTab('pages/main/main')
+      return
+    case 4:
+      platform.ui.toast('接口已被停用', { icon: 'none' })
+      return
+    case 5:
+      platform.ui.toast('未登陆', { icon: 'none', duration: 3000 })
+      return
+    case 6:
+      void platform.ui.alert({ title: '', content: '此账号在其他设备登陆,请重新登录', showCancel: false }).then((ok) => {
+        if (!ok) return
+        platform.storage.set(tokenKey, '')
+        platform.storage.set(userInfo, '')
+        platform.storage.set(phone, '')
+        navigator.open('pages/login/login-by-code')
+      })
+      return
+    default:
+      fail?.(text(body.message))
+  }
+}
+
+export interface RequestOptions<T> {
+  success?: SuccessHandler<T>
+  fail?: FailHandler
+  /** the exchange ended without a response (no connection, time-out) */
+  error?: (err: TransportError) => void
+  /** true (default) shows "加载中" with mask; false none; a text shows that text */
+  loading?: boolean | string
+}
+
+/**
+ * The common call pattern: sign, show the loading overlay, POST to webUrl() + path, hide the
+ * overlay, dispatch. Resolves when the handlers have run.
+ */
+export async function request<T = unknown>(path: string, body: object | undefined, options: RequestOptions<T> = {}): Promise<void> {
+  const { loading = true } = options
+  const signed = signRequest(path, body, platform.timers.now())
+  if (loading !== false) platform.ui.showLoading(typeof loading === 'string' ? loading : '加载中', true)
+  let res: HttpResponse
+  try {
+    res = await platform.http.post(webUrl() + path, signed.body, getHeaders(signed.sign, signed.time), timeouts.request)
+  } catch (err) {
+    if (loading !== false) platform.ui.hideLoading()
+    options.error?.(err instanceof TransportError ? err : new TransportError(String(err)))
+    return
+  }
+  if (loading !== false) platform.ui.hideLoading()
+  isSucc(res, options.success, options.fail)
+}

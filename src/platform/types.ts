@@ -1,0 +1,151 @@
+// What the app needs from the phone. Every facility is an interface with a browser
+// implementation (platform/web) and an in-memory fake (platform/testing).
+
+/** Synchronous key-value storage; a key never written reads as "". */
+export interface KeyValueStorage {
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export interface SystemInfo {
+  /** "iOS", "Android", or whatever else the device reports (a desktop browser: "Windows", "Linux", …) */
+  osName: string
+  osVersion: string
+  /** operating system name and version as one text, e.g. "Android 14" */
+  system: string
+  model: string
+  platform: string
+  statusBarHeight: number
+  screenHeight: number
+  windowHeight: number
+}
+
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown'
+
+export interface NetworkFacility {
+  getType(): Promise<NetworkType>
+  /** returns the function that stops listening */
+  onChange(listener: (type: NetworkType) => void): () => void
+}
+
+export interface AppProperties {
+  versionName: string
+  versionCode: number
+}
+
+export interface AppFacility {
+  properties(): Promise<AppProperties>
+  /** Ends the app. Returns false where the platform cannot (a web page). */
+  exit(): boolean
+  /** size of the app's own caches and storage in bytes */
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+/** The answer of a completed HTTP exchange: status plus the parsed body (JSON value, or the raw text when it is not JSON). */
+export interface HttpResponse {
+  status: number
+  body: unknown
+}
+
+/** Thrown (rejected) when an exchange ends without a response: no connection, time-out. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' = 'network',
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpFacility {
+  /** POST; `body` undefined sends no body at all, "" sends an empty body. */
+  post(url: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>
+  get(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<HttpResponse>
+  /** multipart upload of one file part under `fieldName`; `fileType` "image" marks it as a picture */
+  upload(url: string, file: Blob, fileName: string, fieldName: string, fileType: string | undefined, timeoutMs: number): Promise<HttpResponse>
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** milliseconds; 1500 when not given */
+  duration?: number
+}
+
+export interface AlertOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiFacility {
+  toast(text: string, options?: ToastOptions): void
+  /** the one shared loading overlay; `title` defaults to "加载中", `mask` to true */
+  showLoading(title?: string, mask?: boolean): void
+  /** hides the overlay for every caller */
+  hideLoading(): void
+  /** resolves true on confirm, false on cancel */
+  alert(options: AlertOptions): Promise<boolean>
+  /** resolves the tapped index, or null when dismissed */
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventChannel {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface TimerFacility {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(handle: number | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(handle: number | undefined): void
+  now(): number
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationFacility {
+  /** WGS 84 position; rejects when none can be had */
+  getPosition(): Promise<Position>
+}
+
+export interface SystemFacility {
+  info(): SystemInfo
+  /** opens an http(s) address in the system browser; anything else is refused (returns false) */
+  openUrl(url: string): boolean
+  /** starts a phone call */
+  call(phoneNumber: string): void
+}
+
+export interface TabBarFacility {
+  hide(): void
+  show(): void
+  isVisible(): boolean
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  system: SystemFacility
+  network: NetworkFacility
+  app: AppFacility
+  http: HttpFacility
+  ui: UiFacility
+  events: EventChannel
+  timers: TimerFacility
+  location: LocationFacility
+  tabBar: TabBarFacility
+}
