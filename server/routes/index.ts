@@ -8,6 +8,7 @@ import dev from './dev.ts'
 import login from './login.ts'
 import home from './home.ts'
 import orders from './orders.ts'
+import backoffice from './backoffice.ts'
 
 /** Every path family, in migration and seed order (users first: the others refer to them). */
-export const modules: ServerModule[] = [users, system, files, outside, pages, login, home, orders, dev]
+export const modules: ServerModule[] = [users, system, files, outside, pages, login, home, orders, backoffice, dev]

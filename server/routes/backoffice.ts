@@ -1,0 +1,7 @@
+import type { ServerModule } from '../types.ts'
+
+const module: ServerModule = {
+  name: 'backoffice',
+}
+
+export default module
