@@ -1,8 +1,9 @@
-import { sha512 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { platform, TransportError, type HttpResponse } from '@/platform'
 import { navigator } from '@/platform/navigator'
 import { settings, timeouts, webUrl } from './config'
+import { signRequest as signWith, type SignedBody } from './sign'
+
+export { sign, type SignedBody } from './sign'
 
 // Local storage key names; each constant's text is its own name.
 export const tokenKey = 'tokenKey'
@@ -17,41 +18,9 @@ export const menu = 'menu'
 
 export const contentType = 'application/json;charset=UTF-8'
 
-/** SHA-512 of the UTF-8 bytes, as 128 lower-case hexadecimal digits. */
-export function sign(input: string): string {
-  return bytesToHex(sha512(utf8ToBytes(input)))
-}
-
-interface PathRule {
-  /** what is sent: a fixed text, or undefined for no body at all */
-  send: (bodyText: string) => string | undefined
-  /** the text that precedes key + time in the signature input */
-  signed: (bodyText: string) => string
-}
-
-const defaultRule: PathRule = { send: (t) => t, signed: (t) => t }
-
-// The paths whose body or signature input depart from "body text + key + time".
-const pathRules: Record<string, PathRule> = {
-  'system/queryIndustry': { send: () => '', signed: () => '' },
-  'system/querySystemDictionarySelect': { send: () => '{}', signed: () => '' },
-  'system/queryAddressSelect': { send: () => '{}', signed: () => '' },
-  'micro/firstTrial/findBannerPicture': { send: () => undefined, signed: () => '{}' },
-}
-
-export interface SignedBody {
-  /** the exact text sent, undefined for no body */
-  body: string | undefined
-  time: string
-  sign: string
-}
-
-/** Builds what a request to `path` sends and signs, at `timeMs`. */
+/** Builds what a request to `path` sends and signs, at `timeMs`, with the app's key. */
 export function signRequest(path: string, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
-  const rule = pathRules[path] ?? defaultRule
-  const text = body === undefined ? '{}' : JSON.stringify(body)
-  const time = String(Math.trunc(timeMs))
-  return { body: rule.send(text), time, sign: sign(rule.signed(text) + key + time) }
+  return signWith(path, body, timeMs, key)
 }
 
 function clientTypeOf(osName: string): number {

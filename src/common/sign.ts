@@ -1,0 +1,68 @@
+// Request signing, free of any platform so that the stand-in services' tests and the benchmarks
+// share the exact code the app runs.
+import { sha512 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { createSHA512, type IHasher } from 'hash-wasm'
+
+// Signing must stay synchronous (Web Crypto is missing on plain-HTTP origins and is async anyway).
+// The pure-JS digest serves from the first request; the WebAssembly one, about three times faster,
+// takes over once it has compiled. Both give the same digest.
+let fast: IHasher | null = null
+const ready: Promise<void> = createSHA512().then(
+  (h) => {
+    fast = h
+  },
+  () => {},
+)
+
+/** Resolves once the fast digest is in use (or could not be had). */
+export function signerReady(): Promise<void> {
+  return ready
+}
+
+/** SHA-512 of the UTF-8 bytes, as 128 lower-case hexadecimal digits. */
+export function sign(input: string): string {
+  if (fast) {
+    fast.init()
+    fast.update(input)
+    return fast.digest('hex')
+  }
+  return bytesToHex(sha512(utf8ToBytes(input)))
+}
+
+/** The pure-JS digest alone; the reference the fast one is checked against. */
+export function signPure(input: string): string {
+  return bytesToHex(sha512(utf8ToBytes(input)))
+}
+
+interface PathRule {
+  /** what is sent: a fixed text, or undefined for no body at all */
+  send: (bodyText: string) => string | undefined
+  /** the text that precedes key + time in the signature input */
+  signed: (bodyText: string) => string
+}
+
+const defaultRule: PathRule = { send: (t) => t, signed: (t) => t }
+
+// The paths whose body or signature input depart from "body text + key + time".
+export const pathRules: Readonly<Record<string, PathRule>> = {
+  'system/queryIndustry': { send: () => '', signed: () => '' },
+  'system/querySystemDictionarySelect': { send: () => '{}', signed: () => '' },
+  'system/queryAddressSelect': { send: () => '{}', signed: () => '' },
+  'micro/firstTrial/findBannerPicture': { send: () => undefined, signed: () => '{}' },
+}
+
+export interface SignedBody {
+  /** the exact text sent, undefined for no body */
+  body: string | undefined
+  time: string
+  sign: string
+}
+
+/** Builds what a request to `path` sends and signs, at `timeMs`, with `key`. */
+export function signRequest(path: string, body: object | undefined, timeMs: number, key: string): SignedBody {
+  const rule = pathRules[path] ?? defaultRule
+  const text = body === undefined ? '{}' : JSON.stringify(body)
+  const time = String(Math.trunc(timeMs))
+  return { body: rule.send(text), time, sign: sign(rule.signed(text) + key + time) }
+}
