@@ -1,0 +1,237 @@
+// The accounts: demo salesman and customer, their profile and their password hashes.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { DB } from './index.ts'
+import type { User } from '../types.ts'
+
+export interface UserRecord extends User {
+  inputOrderNum: number
+  transactionNum: number
+}
+
+/** The user information as `login/getInfo` hands it to the app. */
+export interface UserInfo {
+  id: number
+  account: string
+  crmSalesman: 0 | 1
+  userName: string
+  idCard: string
+  certification: number
+  portraitUrl: string
+  menuConfig: string
+  orgName: string
+  manager: string
+  inputOrderNum: number
+  transactionNum: number
+}
+
+export function migrateUsers(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY,
+      account TEXT NOT NULL UNIQUE,
+      crm_salesman INTEGER NOT NULL CHECK (crm_salesman IN (0, 1)),
+      user_name TEXT NOT NULL DEFAULT '',
+      id_card TEXT NOT NULL DEFAULT '',
+      certification INTEGER NOT NULL DEFAULT 0,
+      portrait_url TEXT NOT NULL DEFAULT '',
+      menu_config TEXT NOT NULL DEFAULT '[]',
+      org_name TEXT NOT NULL DEFAULT '',
+      manager TEXT NOT NULL DEFAULT '',
+      input_order_num INTEGER NOT NULL DEFAULT 0,
+      transaction_num INTEGER NOT NULL DEFAULT 0,
+      password_hash TEXT NOT NULL DEFAULT ''
+    )`)
+}
+
+interface Row {
+  id: number
+  account: string
+  crm_salesman: 0 | 1
+  user_name: string
+  id_card: string
+  certification: number
+  portrait_url: string
+  menu_config: string
+  org_name: string
+  manager: string
+  input_order_num: number
+  transaction_num: number
+}
+
+const COLUMNS =
+  'id, account, crm_salesman, user_name, id_card, certification, portrait_url, menu_config, org_name, manager, input_order_num, transaction_num'
+
+function toUser(r: Row): UserRecord {
+  return {
+    id: r.id,
+    account: r.account,
+    crmSalesman: r.crm_salesman,
+    userName: r.user_name,
+    idCard: r.id_card,
+    certification: r.certification,
+    portraitUrl: r.portrait_url,
+    menuConfig: r.menu_config,
+    orgName: r.org_name,
+    manager: r.manager,
+    inputOrderNum: r.input_order_num,
+    transactionNum: r.transaction_num,
+  }
+}
+
+export function getUser(db: DB, id: number): UserRecord | undefined {
+  const r = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as Row | undefined
+  return r && toUser(r)
+}
+
+export function findUserByAccount(db: DB, account: string): UserRecord | undefined {
+  const r = db.prepare(`SELECT ${COLUMNS} FROM users WHERE account = ?`).get(account) as Row | undefined
+  return r && toUser(r)
+}
+
+export function listUsers(db: DB): UserRecord[] {
+  return (db.prepare(`SELECT ${COLUMNS} FROM users ORDER BY id`).all() as Row[]).map(toUser)
+}
+
+export interface NewUser {
+  account: string
+  crmSalesman: 0 | 1
+  userName?: string
+  idCard?: string
+  certification?: number
+  portraitUrl?: string
+  menuConfig?: string
+  orgName?: string
+  manager?: string
+  inputOrderNum?: number
+  transactionNum?: number
+  password?: string
+}
+
+export function createUser(db: DB, u: NewUser): UserRecord {
+  const info = db
+    .prepare(
+      `INSERT INTO users (account, crm_salesman, user_name, id_card, certification, portrait_url, menu_config, org_name, manager,
+         input_order_num, transaction_num, password_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.account,
+      u.crmSalesman,
+      u.userName ?? '',
+      u.idCard ?? '',
+      u.certification ?? 0,
+      u.portraitUrl ?? '',
+      u.menuConfig ?? defaultMenuConfig(),
+      u.orgName ?? '',
+      u.manager ?? '',
+      u.inputOrderNum ?? 0,
+      u.transactionNum ?? 0,
+      u.password ? hashPassword(u.password) : '',
+    )
+  return getUser(db, Number(info.lastInsertRowid))!
+}
+
+/** Changes the stored profile members given (menu, name, real-name status, counters …). */
+export function updateUser(
+  db: DB,
+  id: number,
+  changes: Partial<Pick<UserRecord, 'userName' | 'idCard' | 'certification' | 'portraitUrl' | 'menuConfig' | 'orgName' | 'manager' | 'inputOrderNum' | 'transactionNum'>>,
+): void {
+  const columns: Record<string, string> = {
+    userName: 'user_name',
+    idCard: 'id_card',
+    certification: 'certification',
+    portraitUrl: 'portrait_url',
+    menuConfig: 'menu_config',
+    orgName: 'org_name',
+    manager: 'manager',
+    inputOrderNum: 'input_order_num',
+    transactionNum: 'transaction_num',
+  }
+  const sets: string[] = []
+  const values: unknown[] = []
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined || !(k in columns)) continue
+    sets.push(`${columns[k]} = ?`)
+    values.push(v)
+  }
+  if (sets.length === 0) return
+  db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id)
+}
+
+// scrypt: N = 2^14, r = 8, p = 1, 32-byte key; stored as "scrypt$N$r$p$salt$hash" (base64)
+const N = 16384
+const R = 8
+const P = 1
+const KEYLEN = 32
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+function checkHash(stored: string, password: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, saltB64, hashB64] = parts
+  const expected = Buffer.from(hashB64, 'base64')
+  const actual = scryptSync(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  })
+  return timingSafeEqual(expected, actual)
+}
+
+/** true when `password` is the user's password; an account without a password never matches */
+export function verifyPassword(db: DB, userId: number, password: string): boolean {
+  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
+  if (!row || !row.password_hash || typeof password !== 'string' || password === '') return false
+  return checkHash(row.password_hash, password)
+}
+
+export function setPassword(db: DB, userId: number, password: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+}
+
+/** The home screen's optional functions; value 1 shows it on the home screen. */
+export function defaultMenuConfig(): string {
+  return JSON.stringify([
+    { name: 'zdjsq', value: 1, title: '租赁计算器' },
+    { name: 'cpgl', value: 1, title: '产品攻略' },
+    { name: 'smrz', value: 1, title: '身份认证' },
+    { name: 'xxzx', value: 0, title: '消息中心' },
+  ])
+}
+
+export function userInfoOf(user: UserRecord, counters?: Partial<Pick<UserRecord, 'inputOrderNum' | 'transactionNum'>>): UserInfo {
+  return {
+    id: user.id,
+    account: user.account,
+    crmSalesman: user.crmSalesman,
+    userName: user.userName,
+    idCard: user.idCard,
+    certification: user.certification,
+    portraitUrl: user.portraitUrl,
+    menuConfig: user.menuConfig,
+    orgName: user.orgName,
+    manager: user.manager,
+    inputOrderNum: counters?.inputOrderNum ?? user.inputOrderNum,
+    transactionNum: counters?.transactionNum ?? user.transactionNum,
+  }
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** the check character of the first 17 digits of a resident identity card number */
+export function idCardCheckChar(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
+  return ID_CHECK[sum % 11]
+}
+
+export function isValidIdCard(id: string): boolean {
+  return /^\d{17}[\dX]$/.test(id) && idCardCheckChar(id.slice(0, 17)) === id[17]
+}
