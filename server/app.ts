@@ -130,8 +130,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     })()
   }
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
     return payload
   })
 
@@ -163,10 +164,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       // keep the body bytes exactly as received: the signature covers them
       api.removeAllContentTypeParsers()
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
-      api.addHook('onSend', async (_req, reply, payload) => {
-        reply.header('Cache-Control', 'no-store')
-        return payload
-      })
 
       for (const [path, route] of routes) {
         const needsLogin = route.auth !== false

@@ -1,0 +1,40 @@
+// Runs the stand-in services: settings from the environment, the built app from dist/.
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+import { loadSettings } from './settings.ts'
+
+const settings = loadSettings()
+const appDir = fileURLToPath(new URL('../dist', import.meta.url))
+const app = await buildServer({ settings, appDir, logger: process.env.LOG_REQUESTS !== '0' })
+
+await app.listen({ host: settings.host, port: settings.port })
+const address = app.addresses()[0]
+const port = typeof address === 'object' && address ? address.port : settings.port
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`
+
+console.log(`
+Torvane收件站 — 本地服务已启动
+  应用:        ${base}
+  数据目录:    ${settings.dataDir}
+  演示账号 (密码 ${settings.demoPassword}):
+    业务员     ${settings.demoSalesmanMobile}
+    客户       ${settings.demoCustomerMobile}${settings.local ? `\n  短信发件箱:  ${base}dev/sms` : ''}
+`)
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: closing`)
+  const force = setTimeout(() => process.exit(1), 5000)
+  force.unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch {
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
