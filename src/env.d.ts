@@ -26,3 +26,10 @@ interface ImportMetaEnv {
   readonly VITE_DEV_WEB_URL?: string
   readonly VITE_DEV_IMAGE_URL?: string
 }
+interface ImportMetaEnv {
+  readonly VITE_LINK_CAR_VALUATION?: string
+  readonly VITE_LINK_CAR_APPRAISAL?: string
+  readonly VITE_LINK_ENTERPRISE_SEARCH?: string
+  readonly VITE_LINK_TRAFFIC_VIOLATION?: string
+  readonly VITE_LINK_CREDIT_REFERENCE?: string
+}

@@ -58,6 +58,14 @@ export const settings = {
   faceApiKey: env.VITE_FACE_API_KEY ?? '',
   faceSecretKey: env.VITE_FACE_SECRET_KEY ?? '',
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-1301',
+  /** the outside web services of the home screen, opened in the system browser */
+  links: {
+    carValuation: env.VITE_LINK_CAR_VALUATION || origin() + '/outside/links/car-valuation/pinggu?rt=torvane',
+    carAppraisal: env.VITE_LINK_CAR_APPRAISAL || origin() + '/outside/links/car-appraisal/',
+    enterpriseSearch: env.VITE_LINK_ENTERPRISE_SEARCH || origin() + '/outside/links/enterprise-search/',
+    trafficViolation: env.VITE_LINK_TRAFFIC_VIOLATION || origin() + '/outside/links/traffic-violation/#/inquiry',
+    creditReference: env.VITE_LINK_CREDIT_REFERENCE || origin() + '/outside/links/credit-reference/zxzx/index.shtml',
+  },
 }
 
 export const timeouts = {
