@@ -13,6 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/platform/testing/setup.ts'],
+            // Vant's components import their own CSS; let Vite handle those imports
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
@@ -22,6 +24,20 @@ export default mergeConfig(
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
             pool: 'forks',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            include: ['tests/e2e/**/*.e2e.ts'],
+            environment: 'node',
+            pool: 'forks',
+            testTimeout: 60000,
+            hookTimeout: 120000,
+            // each file starts its own stack and browser on its own port
+            fileParallelism: true,
+            maxWorkers: 3,
           },
         },
       ],

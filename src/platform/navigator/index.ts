@@ -1,0 +1,64 @@
+import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, type InjectionKey } from 'vue'
+import { createNavigator, type HookName, type PageContext, type PageHooks } from './core'
+import type { LoadHook, PlainHook } from './types'
+
+export * from './types'
+export type { StackEntry, NavAction } from './core'
+
+/** The one screen stack of the app. */
+export const core = createNavigator()
+export const navigator = core.navigator
+
+export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
+
+/** The page that the calling component belongs to (inside a screen's setup), or null. */
+export function usePageContext(): PageContext | null {
+  return hasInjectionContext() ? inject(pageContextKey, null) : null
+}
+
+function register<K extends HookName>(name: K, fn: PageHooks[K][number]): void {
+  const ctx = usePageContext()
+  if (!ctx) {
+    console.warn(`[navigator] on${name[0].toUpperCase()}${name.slice(1)} used outside a screen`)
+    return
+  }
+  const list = ctx.hooks[name] as PageHooks[K][number][]
+  list.push(fn)
+  // a component inside the screen may come and go; its hooks go with it
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    })
+  }
+  // a component that appears after the screen loaded still gets the query
+  if (name === 'load' && ctx.loaded && !ctx.dead) (fn as LoadHook)({ ...ctx.entry.query })
+}
+
+/** Once, before the first show, with the query exactly as passed. */
+export function onLoad(fn: LoadHook): void {
+  register('load', fn)
+}
+
+/** Each time the screen becomes visible: first display, coming back, tab switch. */
+export function onShow(fn: PlainHook): void {
+  register('show', fn)
+}
+
+export function onHide(fn: PlainHook): void {
+  register('hide', fn)
+}
+
+/** The screen leaves the stack. */
+export function onUnload(fn: PlainHook): void {
+  register('unload', fn)
+}
+
+/** Only on screens whose table entry enables refresh; end it with navigator.stopPullDownRefresh(). */
+export function onPullDownRefresh(fn: PlainHook): void {
+  register('pullDown', fn)
+}
+
+export function onReachBottom(fn: PlainHook): void {
+  register('reachBottom', fn)
+}

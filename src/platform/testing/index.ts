@@ -1,0 +1,5 @@
+export { installFakePlatform, currentFake, createFakePlatform, ok, envelope, defaultSystemInfo } from './fake'
+export type { FakePlatform, SentRequest, Responder, FakeAnswer, ToastRecord, AlertRecord, AlertLog, ActionSheetLog, LoadingEvent } from './fake'
+export { mountPage, pushFakePage, unmountAllPages } from './mountPage'
+export type { MountPageOptions, MountedPage } from './mountPage'
+export { flush } from './flush'

@@ -1,0 +1,27 @@
+import type { Platform } from '../types'
+import { createEventChannel } from '../events'
+import { createTabBar } from '../tabBar'
+import { createTimers } from '../timers'
+import { createWebApp } from './app'
+import { createWebHttp } from './http'
+import { createWebLocation } from './location'
+import { createWebNetwork } from './network'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+
+/** The phone facilities as a browser provides them. */
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    system: createWebSystem(),
+    network: createWebNetwork(),
+    app: createWebApp(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    events: createEventChannel(),
+    timers: createTimers(),
+    location: createWebLocation(),
+    tabBar: createTabBar(),
+  }
+}

@@ -1,0 +1,51 @@
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import type { AlertOptions, ToastOptions, UiFacility } from '../types'
+
+const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
+
+export function createWebUi(): UiFacility {
+  // the loading overlay and the toasts are separate, so a toast never swallows the overlay
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  // one dialog at a time; the next waits for the answer to the one before
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(text: string, options: ToastOptions = {}) {
+      toast?.close()
+      toast = showToast({
+        message: String(text ?? ''),
+        type: toastTypes[options.icon ?? 'none'] ?? 'text',
+        duration: options.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      })
+    },
+    showLoading(title = '加载中', mask = true) {
+      if (loading) {
+        loading.message = title
+        return
+      }
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    alert(options: AlertOptions) {
+      const answer = dialogs.then(() => import('./dialog').then((m) => m.showAlert(options)))
+      dialogs = answer.catch(() => undefined)
+      return answer.catch(() => false)
+    },
+    actionSheet(items: string[]) {
+      return import('./actionSheet').then((m) => m.showActionSheet(items)).catch(() => null)
+    },
+  }
+}
+
+/** Closes every toast (used when the page is torn down). */
+export function closeAllToasts(): void {
+  closeToast(true)
+}
