@@ -1,0 +1,63 @@
+// Production build: the keys of this installation go into the build environment, then every text
+// asset gets its .gz and .br beside it so the server can hand out precompressed files.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { dataDirOf, ensureKeys } from './keys.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+const outDir = join(root, 'dist')
+
+const keys = ensureKeys(dataDirOf())
+process.env.VITE_SIGN_KEY = keys.SIGN_KEY
+process.env.VITE_MAP_KEY = keys.MAP_KEY
+process.env.VITE_FACE_API_KEY = keys.FACE_API_KEY
+process.env.VITE_FACE_SECRET_KEY = keys.FACE_SECRET_KEY
+process.env.VITE_APP_ENV = process.env.VITE_APP_ENV || process.env.APP_ENV || 'LOCAL'
+
+// Vant's icon font carries its woff2 inline and a fallback on a remote host; every browser we
+// serve takes the woff2, so the remote address goes.
+function inlineFontsOnly() {
+  return {
+    name: 'torvane-inline-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, ''), map: null }
+    },
+  }
+}
+
+await build({
+  root,
+  logLevel: process.env.BUILD_QUIET ? 'warn' : 'info',
+  plugins: [inlineFontsOnly()],
+  build: { outDir, emptyOutDir: true, manifest: true },
+})
+
+const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map|xml)$/i
+function* walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name)
+    // the build manifest is for scripts/size.mjs, not for phones
+    if (statSync(p).isDirectory()) {
+      if (name !== '.vite') yield* walk(p)
+    } else yield p
+  }
+}
+
+let count = 0
+for (const file of walk(outDir)) {
+  if (!textFile.test(file)) continue
+  const data = readFileSync(file)
+  writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
+  writeFileSync(
+    file + '.br',
+    brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  )
+  count++
+}
+console.log(`precompressed ${count} files (.gz, .br) in dist/`)

@@ -1,0 +1,68 @@
+// Sizes of the production build as a phone downloads it (gzip), checked against the budgets.
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const dist = resolve(import.meta.dirname, '..', 'dist')
+const manifestFile = join(dist, '.vite', 'manifest.json')
+if (!existsSync(manifestFile)) {
+  console.error('no build found: run `npm run build` first')
+  process.exit(2)
+}
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+const KiB = 1024
+const budgets = { entryJs: 90 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
+
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const fmt = (n) => `${(n / KiB).toFixed(1)} KiB`
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entry = manifest[entryKey]
+
+// everything the entry pulls in statically is loaded at start
+const startChunks = new Set()
+const startCss = new Set()
+;(function walk(key) {
+  const chunk = manifest[key]
+  if (!chunk || startChunks.has(chunk.file)) return
+  startChunks.add(chunk.file)
+  for (const css of chunk.css ?? []) startCss.add(css)
+  for (const imp of chunk.imports ?? []) walk(imp)
+})(entryKey)
+
+const entryJs = [...startChunks].reduce((sum, f) => sum + gz(f), 0)
+const entryCss = [...startCss].reduce((sum, f) => sum + gz(f), 0)
+
+const screenSrc = /^src\/pages\/.+\.vue$/
+const routes = Object.entries(manifest)
+  .filter(([key]) => screenSrc.test(key))
+  .map(([key, chunk]) => ({ route: key.replace(/^src\/|\.vue$/g, ''), file: chunk.file, dynamic: chunk.isDynamicEntry === true, size: gz(chunk.file) }))
+  .sort((a, b) => b.size - a.size)
+
+const problems = []
+if (entryJs > budgets.entryJs) problems.push(`entry JS ${fmt(entryJs)} > ${fmt(budgets.entryJs)}`)
+if (entryCss > budgets.entryCss) problems.push(`entry CSS ${fmt(entryCss)} > ${fmt(budgets.entryCss)}`)
+for (const r of routes) {
+  if (r.size > budgets.routeChunk) problems.push(`route chunk ${r.route} ${fmt(r.size)} > ${fmt(budgets.routeChunk)}`)
+  if (!r.dynamic || startChunks.has(r.file)) problems.push(`screen ${r.route} is in the entry chunk`)
+}
+// a screen that is not its own chunk has no manifest entry of its own
+const source = readFileSync(resolve(import.meta.dirname, '..', 'src', 'pages.ts'), 'utf8')
+const tableRoutes = [...new Set([...source.matchAll(/route: '([^']+)'/g)].map((m) => m[1]))]
+for (const route of tableRoutes) {
+  if (!routes.some((r) => r.route === route)) problems.push(`screen ${route} has no chunk of its own`)
+}
+
+const largest = routes[0]
+console.log(`entry JS (gzip, ${startChunks.size} file${startChunks.size === 1 ? '' : 's'} loaded at start): ${fmt(entryJs)}   budget ${fmt(budgets.entryJs)}`)
+console.log(`  ${entry.file}: ${fmt(gz(entry.file))}`)
+console.log(`entry CSS (gzip, Vant's icon font included): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
+console.log(`largest route chunk (gzip): ${largest ? `${largest.route} ${fmt(largest.size)}` : 'none'}   budget ${fmt(budgets.routeChunk)} each`)
+console.log(`route chunks: ${routes.length} of ${tableRoutes.length} screens`)
+for (const r of routes.slice(0, 5)) console.log(`  ${r.route.padEnd(40)} ${fmt(r.size)}`)
+
+if (problems.length) {
+  console.error('\nbudget broken:\n  ' + problems.join('\n  '))
+  process.exit(1)
+}
+console.log('\nall budgets kept')
