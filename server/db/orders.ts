@@ -270,7 +270,7 @@ const columnOf = {
   loanDate: 'loan_date',
 } as const
 
-export type OrderPatch = Partial<{ [K in keyof typeof columnOf]: Order[K] }>
+export type OrderPatch = Partial<{ -readonly [K in keyof typeof columnOf]: Order[K] }>
 
 /** Changes the given core fields (column names come from the fixed map above, values are bound). */
 export function updateOrder(db: DB, orderId: string, patch: OrderPatch): void {
