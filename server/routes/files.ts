@@ -1,7 +1,311 @@
-import type { ServerModule } from '../types.ts'
+// The file service: uploads (images and a few document kinds, recognised by their leading bytes),
+// downloads and thumbnails for the file's owner, and the public banner pictures.
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
+import sharp from 'sharp'
+import type { DB } from '../db/index.ts'
+import type { Deps, ServerModule, Settings } from '../types.ts'
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024
+/** 40 megapixels: a phone camera's full frame with room to spare */
+export const MAX_PIXELS = 40_000_000
+const MAX_THUMB_SIDE = 1024
+
+export type FileKind = 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | 'txt' | 'mp3' | 'mp4'
+
+const MIME: Record<FileKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+}
+
+const IMAGE_KINDS = new Set<FileKind>(['jpg', 'png', 'gif', 'webp'])
+
+export const UPLOAD_TEXT = {
+  stored: '上传成功',
+  notLoggedIn: '未登录',
+  noFile: '请选择要上传的文件',
+  tooLarge: '文件不能超过10MB',
+  unsupported: '不支持的文件类型',
+  badImage: '图片无法识别',
+  tooManyPixels: '图片尺寸过大',
+  failed: '上传失败',
+} as const
+
+/** Where the stored uploads live: <data folder>/files/<owner id>/<day>/<name>. */
+export function filesDir(settings: Settings): string {
+  return join(settings.dataDir, 'files')
+}
+
+/** The public pictures under /file/file/manage/ (banners); other modules may write pictures here. */
+export function bannerDir(settings: Settings): string {
+  return join(settings.dataDir, 'manage')
+}
+
+function thumbsDir(settings: Settings): string {
+  return join(settings.dataDir, 'thumbs')
+}
+
+/** The kind of a file from its leading bytes; undefined for anything else. */
+export function sniff(buf: Buffer): FileKind | undefined {
+  const at = (offset: number, text: string) => buf.length >= offset + text.length && buf.toString('latin1', offset, offset + text.length) === text
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png'
+  if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'gif'
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp'
+  if (at(0, '%PDF-')) return 'pdf'
+  if (at(4, 'ftyp')) return 'mp4'
+  if (at(0, 'ID3') || (buf.length >= 2 && buf[0] === 0xff && (buf[1] & 0xe6) === 0xe2)) return 'mp3'
+  if (isPlainText(buf)) return 'txt'
+  return undefined
+}
+
+// UTF-8 text without control characters other than tab, line feed and carriage return
+function isPlainText(buf: Buffer): boolean {
+  if (buf.length === 0) return false
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(buf)
+  } catch {
+    return false
+  }
+  // eslint-disable-next-line no-control-regex
+  return !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)
+}
+
+export function migrateFiles(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS files (
+      path TEXT PRIMARY KEY,
+      owner_id INTEGER NOT NULL REFERENCES users(id),
+      kind TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      is_image INTEGER NOT NULL,
+      width INTEGER,
+      height INTEGER,
+      original_name TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    )`)
+}
+
+export interface StoredFile {
+  path: string
+  ownerId: number
+  kind: FileKind
+  size: number
+  isImage: boolean
+  originalName: string
+  createdAt: number
+}
+
+export function storedFile(db: DB, path: string): StoredFile | undefined {
+  const r = db
+    .prepare('SELECT path, owner_id, kind, size, is_image, original_name, created_at FROM files WHERE path = ?')
+    .get(path) as { path: string; owner_id: number; kind: FileKind; size: number; is_image: number; original_name: string; created_at: number } | undefined
+  return r && { path: r.path, ownerId: r.owner_id, kind: r.kind, size: r.size, isImage: r.is_image === 1, originalName: r.original_name, createdAt: r.created_at }
+}
+
+/** the id of the user who uploaded the file at `path`, undefined for no such file */
+export function storedFileOwner(db: DB, path: string): number | undefined {
+  return storedFile(db, path)?.ownerId
+}
+
+export interface FileAccessQuery {
+  db: DB
+  userId: number
+  filePath: string
+  ownerId: number
+}
+
+export type FileAccessRule = (q: FileAccessQuery) => boolean
+
+const rules: FileAccessRule[] = []
+
+/**
+ * Who may read a stored file: its owner always; others when a rule added by another module says
+ * so (for instance the salesman of the order the file is bound to).
+ */
+export const fileAccess = {
+  add(rule: FileAccessRule): void {
+    if (!rules.includes(rule)) rules.push(rule)
+  },
+  allow(db: DB, userId: number, filePath: string): boolean {
+    const ownerId = storedFileOwner(db, filePath)
+    if (ownerId === undefined) return false
+    if (ownerId === userId) return true
+    return rules.some((rule) => rule({ db, userId, filePath, ownerId }))
+  },
+}
+
+// <owner>/<yyyymmdd>/<32 hex>.<kind>: the only shape a stored path has
+const STORED_PATH = /^[1-9]\d{0,9}\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|pdf|txt|mp3|mp4)$/
+// banner pictures: plain names in plain folders
+const PUBLIC_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}\/){0,4}[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}\.(?:jpg|jpeg|png|gif|webp)$/
+
+/** `rel` inside `root`, or undefined when it would lead anywhere else */
+export function inside(root: string, rel: string): string | undefined {
+  if (rel.includes('\0') || isAbsolute(rel) || rel.includes('\\')) return undefined
+  const full = resolve(root, rel)
+  const r = relative(root, full)
+  if (r === '' || r.startsWith('..') || isAbsolute(r)) return undefined
+  return full.startsWith(resolve(root) + sep) ? full : undefined
+}
+
+function beijingDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+}
+
+function uploadResult(reply: FastifyReply, result: { code: number; msg: string; data?: string; fileSize?: number; image?: boolean }) {
+  // the app reads only the answer's body, whatever the status
+  return reply.code(200).header('Cache-Control', 'no-store').send(result)
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ errorMsg: '文件不存在' })
+}
+
+async function thumbnail(settings: Settings, source: string, filePath: string, w: number, h: number): Promise<string> {
+  const target = join(thumbsDir(settings), `${filePath}.${w}x${h}.jpg`)
+  if (existsSync(target)) return target
+  mkdirSync(dirname(target), { recursive: true })
+  const data = await sharp(source, { limitInputPixels: MAX_PIXELS, animated: false })
+    .rotate()
+    .resize(w, h, { fit: 'cover' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+  // written beside and renamed, so that a reader never sees half a picture
+  const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`
+  writeFileSync(tmp, data)
+  renameSync(tmp, target)
+  return target
+}
+
+async function register(app: FastifyInstance, deps: Deps) {
+  const { db, settings, sessions, clock } = deps
+  const root = filesDir(settings)
+  const publicRoot = bannerDir(settings)
+  mkdirSync(root, { recursive: true })
+  mkdirSync(publicRoot, { recursive: true })
+
+  const insert = db.prepare(
+    'INSERT INTO files (path, owner_id, kind, size, is_image, width, height, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 } })
+
+    scope.post('/file/file/upload/file', async (req: FastifyRequest, reply) => {
+      const token = (req.query as Record<string, unknown>).token
+      const session = sessions.resolve(typeof token === 'string' ? token : undefined)
+      if (session.status !== 'ok') return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.notLoggedIn })
+      if (!req.isMultipart()) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.noFile })
+
+      let buf: Buffer | undefined
+      let originalName = ''
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || buf) {
+            part.file.resume()
+            continue
+          }
+          buf = await part.toBuffer()
+          originalName = (part.filename ?? '').slice(0, 200)
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.tooLarge })
+        if (code?.startsWith('FST_')) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.failed })
+        throw err
+      }
+      if (!buf || buf.length === 0) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.noFile })
+
+      const kind = sniff(buf)
+      if (!kind) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.unsupported })
+      const image = IMAGE_KINDS.has(kind)
+      let width: number | null = null
+      let height: number | null = null
+      if (image) {
+        try {
+          const meta = await sharp(buf, { limitInputPixels: false }).metadata()
+          width = meta.width ?? null
+          height = meta.height ?? null
+        } catch {
+          return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.badImage })
+        }
+        if (!width || !height) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.badImage })
+        if (width * height > MAX_PIXELS) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.tooManyPixels })
+      }
+
+      const userId = session.user.id
+      const path = `${userId}/${beijingDay(clock())}/${randomBytes(16).toString('hex')}.${kind}`
+      const full = inside(root, path)!
+      mkdirSync(dirname(full), { recursive: true })
+      writeFileSync(full, buf, { flag: 'wx' })
+      insert.run(path, userId, kind, buf.length, image ? 1 : 0, width, height, originalName, clock())
+      return uploadResult(reply, { code: 1, data: path, fileSize: buf.length, image, msg: UPLOAD_TEXT.stored })
+    })
+  })
+
+  app.get('/file/file/down/:token/*', async (req: FastifyRequest<{ Params: { token: string; '*': string } }>, reply) => {
+    const session = sessions.resolve(req.params.token)
+    if (session.status !== 'ok') return reply.code(401).send({ errorMsg: '未登录' })
+    const filePath = req.params['*']
+    if (!STORED_PATH.test(filePath)) return notFound(reply)
+    const full = inside(root, filePath)
+    const file = storedFile(db, filePath)
+    if (!full || !file || !existsSync(full)) return notFound(reply)
+    // someone else's file looks the same as no file
+    if (!fileAccess.allow(db, session.user.id, filePath)) return notFound(reply)
+
+    const px = (req.query as Record<string, unknown>).px
+    if (typeof px === 'string' && file.isImage) {
+      const m = /^(\d{1,4})x(\d{1,4})$/.exec(px)
+      const w = m ? Number(m[1]) : 0
+      const h = m ? Number(m[2]) : 0
+      if (!m || w < 1 || h < 1 || w > MAX_THUMB_SIDE || h > MAX_THUMB_SIDE) return reply.code(400).send({ errorMsg: '缩略图尺寸错误' })
+      const thumb = await thumbnail(settings, full, filePath, w, h)
+      return reply
+        .type('image/jpeg')
+        .header('Cache-Control', 'private, max-age=86400')
+        .header('Content-Length', statSync(thumb).size)
+        .send(createReadStream(thumb))
+    }
+    return reply
+      .type(MIME[file.kind])
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Content-Disposition', 'inline')
+      .header('Content-Length', statSync(full).size)
+      .send(createReadStream(full))
+  })
+
+  app.get('/file/file/manage/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const rel = req.params['*']
+    const full = PUBLIC_PATH.test(rel) ? inside(publicRoot, rel) : undefined
+    if (!full || !existsSync(full) || !statSync(full).isFile()) return notFound(reply)
+    const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
+    const type = ext === 'jpeg' ? MIME.jpg : MIME[ext as FileKind]
+    return reply
+      .type(type)
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('Content-Length', statSync(full).size)
+      .send(createReadStream(full))
+  })
+}
 
 const module: ServerModule = {
   name: 'files',
+  migrate: migrateFiles,
+  register,
 }
 
 export default module
