@@ -98,6 +98,8 @@ export function bindBrowserHistory(core: NavigatorCore, home: string, win: Windo
     } else if (target < top) {
       level = target
       core.popTo(target)
+      // a screen may keep itself on top; then the history entry we left comes back
+      sync()
     } else if (target > top) {
       // forward into screens that were closed: they are gone
       level = target

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loginOnPhone, openPhone, shot, startStack, type Phone, type Stack } from './support'
+
+let stack: Stack
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await openPhone(stack.baseUrl)
+  page = phone.page
+  // the tabs ask for a login otherwise; the frame is what is tested here
+  await loginOnPhone(page, stack.baseUrl, '13800000001')
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+const layer = (route: string) => page.locator(`.page-layer[data-route="${route}"]`)
+const topLayer = () => page.locator('.page-layer.is-top')
+const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash))
+
+async function settle(): Promise<void> {
+  // the slide takes 300 ms
+  await page.waitForTimeout(400)
+}
+
+describe('app frame', () => {
+  it('opens on the home tab with the three tabs at the bottom in their colours', async () => {
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    expect(await hashRoute()).toBe('#/pages/main/main')
+    const bar = layer('pages/main/main').locator('.tab-bar')
+    await bar.waitFor()
+    const items = bar.locator('.tab-bar__item')
+    expect(await items.allInnerTexts()).toEqual(['首页', '项目列表', '我的'])
+
+    const look = await bar.evaluate((el) => {
+      const s = getComputedStyle(el)
+      const box = el.getBoundingClientRect()
+      const item = (i: number) => getComputedStyle(el.querySelectorAll('.tab-bar__item')[i])
+      return {
+        background: s.backgroundColor,
+        border: s.borderTopColor,
+        bottom: box.bottom,
+        height: box.height,
+        selected: item(0).color,
+        others: [item(1).color, item(2).color],
+        icons: [...el.querySelectorAll('img')].map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      }
+    })
+    expect(look.background).toBe('rgb(255, 255, 255)')
+    expect(look.border).toBe('rgb(245, 245, 245)')
+    expect(look.selected).toBe('rgb(220, 20, 60)')
+    expect(look.others).toEqual(['rgb(122, 126, 131)', 'rgb(122, 126, 131)'])
+    expect(look.bottom).toBe(812)
+    expect(look.icons).toEqual([true, true, true])
+    await shot(page, 'frame-home')
+  })
+
+  it('shows each tab screen when its tab is tapped, with the tab selected', async () => {
+    for (const [index, route] of [
+      [1, 'pages/loan/loan'],
+      [2, 'pages/my/my'],
+      [0, 'pages/main/main'],
+    ] as const) {
+      await page.locator('.page-layer.is-top .tab-bar__item').nth(index).tap()
+      await expect.poll(() => topLayer().getAttribute('data-route')).toBe(route)
+      expect(await hashRoute()).toBe('#/' + route)
+      const selected = await topLayer().locator('.tab-bar__item--active').getAttribute('data-route')
+      expect(selected).toBe(route)
+      await settle()
+      await shot(page, `frame-tab-${route.split('/').pop()}`)
+    }
+    // the list tab has a navigation bar with its title and no back arrow
+    await page.locator('.page-layer.is-top .tab-bar__item').nth(1).tap()
+    await expect.poll(() => layer('pages/loan/loan').locator('.van-nav-bar__title').innerText()).toBe('申请列表')
+    expect(await layer('pages/loan/loan').locator('.van-nav-bar__arrow').count()).toBe(0)
+    await page.locator('.page-layer.is-top .tab-bar__item').nth(0).tap()
+  })
+
+  async function push(route: string, query: Record<string, string> = {}): Promise<void> {
+    // what a screen does with navigator.open: the address and the stack follow it
+    await page.evaluate(
+      ({ route, query }) => {
+        const q = Object.entries(query)
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+          .join('&')
+        location.hash = '#/' + route + (q ? '?' + q : '')
+      },
+      { route, query },
+    )
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe(route)
+  }
+
+  it('returns from a pushed screen with its back arrow', async () => {
+    await push('pages/view/aboutUs')
+    const about = layer('pages/view/aboutUs')
+    expect(await about.locator('.van-nav-bar__title').innerText()).toBe('关于我们')
+    await settle()
+    expect(await about.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+    // the tab bar belongs to the tab screen beneath, not to the pushed one
+    expect(await about.locator('.tab-bar').count()).toBe(0)
+    await shot(page, 'frame-pushed')
+    await about.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(hashRoute).toBe('#/pages/main/main')
+    await settle()
+    expect(await page.locator('.page-layer[data-route="pages/view/aboutUs"]').count()).toBe(0)
+  })
+
+  it('returns from a pushed screen with the browser back button, one screen at a time', async () => {
+    await push('pages/view/set')
+    await settle()
+    await push('pages/view/aboutUs')
+    await settle()
+    await page.goBack()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/view/set')
+    await expect.poll(hashRoute).toBe('#/pages/view/set')
+    await settle()
+    await page.goBack()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(hashRoute).toBe('#/pages/main/main')
+  })
+
+  it('keeps hard query values through a reload and restarts at the top screen', async () => {
+    const query = { orderId: 'a&b=c%d', data: '{"城市":"上海"}', empty: '' }
+    await push('pages/view/aboutUs', query)
+    await page.reload()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/view/aboutUs')
+    const hash = await page.evaluate(() => location.hash)
+    const params = new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
+    expect(Object.fromEntries(params)).toEqual(query)
+    // restarted: nothing beneath, so no back arrow
+    expect(await topLayer().locator('.van-nav-bar__arrow').count()).toBe(0)
+  })
+
+  it('starts at home for an unknown address and wrote the version at launch', async () => {
+    // a hand-made address within the running app changes nothing
+    await page.goto(stack.baseUrl + '/#/pages/view/nowhere?x=1')
+    await expect.poll(hashRoute).toBe('#/pages/view/aboutUs?orderId=a&b=c%d&data={"城市":"上海"}&empty=')
+    // and at a start it opens the home tab
+    await page.goto('about:blank')
+    await page.goto(stack.baseUrl + '/#/pages/view/nowhere?x=1')
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    const stored = await page.evaluate(() => [localStorage.getItem('appCode'), localStorage.getItem('appVersion')])
+    expect(stored).toEqual(['130', '1.3.0'])
+  })
+
+  it('logged no errors', () => {
+    expect(phone.consoleErrors).toEqual([])
+  })
+})

@@ -1,0 +1,168 @@
+// End-to-end helpers: the built app behind the real stand-in services on a random port with a
+// fresh data folder, and a phone-sized Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../../server/app.ts'
+import { signRequest } from '../../src/common/sign.ts'
+import keys from './keys.json'
+
+export const root = resolve(import.meta.dirname, '../..')
+export const distDir = join(root, 'dist')
+export const resultsDir = join(root, 'test-results')
+
+export interface Stack {
+  baseUrl: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The stand-in services with the built app at /, on 127.0.0.1 and a free port. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run `npm run e2e` (or `npm run build` with the e2e keys)')
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'))
+  const app = await buildServer({
+    appDir: distDir,
+    logger: false,
+    settings: {
+      dataDir,
+      local: true,
+      signKey: keys.SIGN_KEY,
+      mapKey: keys.MAP_KEY,
+      faceApiKey: keys.FACE_API_KEY,
+      faceSecretKey: keys.FACE_SECRET_KEY,
+    },
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+    if (found) return found
+  } catch {
+    // fall through
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** console errors and uncaught page errors, as text */
+  consoleErrors: string[]
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number }
+}
+
+/** A 375×812 touch phone at the app's address. */
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Torvane E2E Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  const page = await context.newPage()
+  const consoleErrors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') consoleErrors.push(msg.text())
+  })
+  page.on('pageerror', (err) => consoleErrors.push(String(err?.stack ?? err)))
+  await page.goto(baseUrl + '/')
+  return {
+    browser,
+    context,
+    page,
+    consoleErrors,
+    async close() {
+      await context.close()
+      await browser.close()
+    },
+  }
+}
+
+/** The latest SMS code the stand-in services "sent" to a number. */
+export async function readSms(baseUrl: string, mobile: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+  if (!res.ok) throw new Error(`no SMS for ${mobile} (${res.status})`)
+  const body = (await res.json()) as { code?: string }
+  if (!body.code) throw new Error(`no SMS code for ${mobile}`)
+  return body.code
+}
+
+/** A screenshot into test-results/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true })
+  const file = join(resultsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** A signed API call from the test itself, the way the app signs it; resolves the parsed envelope. */
+export async function callApi(baseUrl: string, path: string, body: object | undefined, token?: string): Promise<Record<string, unknown>> {
+  const signed = signRequest(path, body, Date.now(), keys.SIGN_KEY)
+  const headers: Record<string, string> = {
+    appCode: '130',
+    appVersion: '1.3.0',
+    sysVersion: 'Android 14',
+    phoneModel: 'Torvane E2E Phone',
+    RequestSource: '4',
+    'Content-Type': 'application/json;charset=UTF-8',
+    sign: signed.sign,
+    time: signed.time,
+    compCode: '1001',
+    clientType: '1',
+  }
+  if (token) headers.token = token
+  const res = await fetch(`${baseUrl}/api/${path}`, { method: 'POST', headers, body: signed.body })
+  return (await res.json()) as Record<string, unknown>
+}
+
+/**
+ * Logs a demo account in through the API and puts the session into the phone's storage the way the
+ * login screen does (token and user kind), then reloads. For journeys that do not test the login.
+ */
+export async function loginOnPhone(page: Page, baseUrl: string, mobile: string, password = process.env.DEMO_PASSWORD || 'Torvane@2026'): Promise<string> {
+  const answer = await callApi(baseUrl, 'login/register', { mobile, passWord: password })
+  const token = (answer.data as { token?: string } | undefined)?.token
+  if (answer.respCode !== 1 || !token) throw new Error(`login of ${mobile} refused: ${JSON.stringify(answer)}`)
+  const info = await callApi(baseUrl, 'login/getInfo', { info: 'user' }, token)
+  const user = (info.data ?? {}) as Record<string, unknown>
+  await page.evaluate(
+    ({ token, user, mobile }) => {
+      localStorage.setItem('tokenKey', token)
+      localStorage.setItem('userInfo', String(user.crmSalesman ?? ''))
+      localStorage.setItem('phone', String(user.account ?? mobile))
+      localStorage.setItem('privacyRights', '1')
+    },
+    { token, user, mobile },
+  )
+  await page.reload()
+  return token
+}
