@@ -1,5 +1,6 @@
 import { imageUrl } from '@/common/config'
 import { localAsset } from './assets'
+export { isWebAddress } from '@/components/web-view/url'
 
 export interface BannerItem {
   /** a stored file path, or a local asset path beginning with "." */
@@ -43,9 +44,4 @@ export function readBannerAnswer(data: unknown): { banner: BannerItem[] | null; 
     ? records(d.notice).map((n) => ({ title: text(n.title), url: text(n.url), content: text(n.content), createTime: text(n.createTime) }))
     : null
   return { banner, notice }
-}
-
-/** Addresses that may be shown or opened: http(s) only. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url.trim())
 }
