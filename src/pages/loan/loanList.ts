@@ -1,0 +1,99 @@
+// The application list's logic: the records it reads, the request bodies, the link-search checks
+// and where a tap on an order card leads.
+import { platform } from '@/platform'
+import { navigator } from '@/platform/navigator'
+import { cardAction } from '@/common/orderStatus'
+import { stepFlagNames, useAppStore } from '@/store/app'
+
+export const pageSize = 10
+
+/** One order of `firstTrial/queryCreditList`. Members as the server sent them. */
+export interface OrderRecord {
+  orderId: string | number
+  orderNumber?: string
+  applyStatus: number | string
+  applyType?: string | number
+  train: number | string | null
+  clientName?: string
+  idCard?: string
+  mobile?: string
+  financingAmount?: number | string | null
+  vehiclePricing?: number | string | null
+  auditAmount?: number | string | null
+  verifaceScore?: number | string | null
+  jzgNo?: string | null
+  productName?: string | null
+  createTime?: string
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The records of an answer's `content`; anything malformed reads as an empty page. */
+export function recordsOf(data: unknown): OrderRecord[] {
+  const content = isObject(data) ? data.content : undefined
+  if (!Array.isArray(content)) return []
+  return content.filter((r): r is OrderRecord => isObject(r) && r.orderId !== undefined && r.orderId !== null)
+}
+
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+export function myListBody(keyword: string, page: number) {
+  return { keyword, page, size: pageSize }
+}
+
+export interface LinkCriteria {
+  clientName: string
+  mobile: string
+  idCard: string
+}
+
+/** The first failing check's toast, or null. */
+export function linkCriteriaError(c: LinkCriteria): string | null {
+  if (c.clientName === '') return '请输入姓名'
+  if (c.mobile === '') return '请输入手机号'
+  if (c.idCard === '') return '请输入身份证号'
+  return null
+}
+
+export function linkSearchBody(c: LinkCriteria, page: number) {
+  return { isConnect: 0, clientName: c.clientName, idCard: c.idCard.toUpperCase(), mobile: c.mobile, page, size: pageSize }
+}
+
+/** Every step editable and the applicant's identity number known, as a resumed order starts. */
+export function resetStepFlags(idCard: string): void {
+  const store = useAppStore()
+  for (const name of stepFlagNames) store[name] = 1
+  store.idCard = idCard
+}
+
+/** A tap on an order card: the status table and the Pellora rule decide. */
+export function openOrder(order: OrderRecord): void {
+  const action = cardAction(order)
+  const orderId = text(order.orderId)
+  const applyType = text(order.applyType)
+  switch (action.kind) {
+    case 'toast':
+      platform.ui.toast(action.text)
+      return
+    case 'productSelect':
+      resetStepFlags(text(order.idCard))
+      navigator.open('pages/view/product_select', { orderId, applyType })
+      return
+    case 'schedule':
+      navigator.open('pages/view/entering_progress', { orderId, applyType })
+      return
+    case 'supplementary':
+      navigator.open('pages/view/supplementary_info', { orderId })
+      return
+    default:
+      return
+  }
+}
+
+export function openContracts(order: OrderRecord): void {
+  navigator.open('pages/view/contractList', { orderId: text(order.orderId), mobile: text(order.mobile) })
+}
