@@ -197,6 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       index: ['index.html'],
       wildcard: true,
       dotfiles: 'deny',
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Vary', 'Accept-Encoding')
         // the build names its assets by content hash
