@@ -50,11 +50,12 @@ export function createWebHttp(): HttpFacility {
       return exchange(url, { method: 'GET', headers }, timeoutMs)
     },
     upload(url, file, fileName, fieldName, fileType, timeoutMs) {
-      let part = file
-      if (fileType === 'image' && !file.type.startsWith('image/')) {
+      let type = file.type
+      if (fileType === 'image' && !type.startsWith('image/')) {
         const ext = fileName.split('.').pop()?.toLowerCase() ?? ''
-        part = new Blob([file], { type: imageTypes[ext] ?? 'image/jpeg' })
+        type = imageTypes[ext] ?? 'image/jpeg'
       }
+      const part = new File([file], fileName, { type })
       const form = new FormData()
       form.append(fieldName, part, fileName)
       return exchange(url, { method: 'POST', body: form }, timeoutMs)
