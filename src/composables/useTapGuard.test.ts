@@ -19,8 +19,10 @@ describe('useTapGuard', () => {
 
   it('does not extend the wait with ignored taps', () => {
     const guard = useTapGuard(2000)
+    expect(guard.blocked()).toBe(false)
     expect(guard.accept()).toBe(true)
     vi.advanceTimersByTime(1500)
+    expect(guard.blocked()).toBe(true)
     expect(guard.accept()).toBe(false)
     vi.advanceTimersByTime(500)
     expect(guard.accept()).toBe(true)

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 
 export interface TapGuard {
+  /** a tap now would be ignored */
+  blocked(): boolean
   /** true when the tap is accepted: no tap was accepted less than `ms` before */
   accept(): boolean
   /** runs `fn` only for an accepted tap */
@@ -10,13 +12,16 @@ export interface TapGuard {
 /** A fixed guard against quick repeated taps: after an accepted tap, others are ignored for `ms`. */
 export function useTapGuard(ms: number): TapGuard {
   let last: number | null = null
+  function blocked(): boolean {
+    return last !== null && platform.timers.now() - last < ms
+  }
   function accept(): boolean {
-    const now = platform.timers.now()
-    if (last !== null && now - last < ms) return false
-    last = now
+    if (blocked()) return false
+    last = platform.timers.now()
     return true
   }
   return {
+    blocked,
     accept,
     run(fn) {
       if (accept()) fn()
