@@ -1,5 +1,6 @@
 // Production build: the keys of this installation go into the build environment, then every text
 // asset gets its .gz and .br beside it so the server can hand out precompressed files.
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -35,6 +36,9 @@ await build({
   plugins: [inlineFontsOnly()],
   build: { outDir, emptyOutDir: true, manifest: true },
 })
+
+// which signing key this build carries, without the key: the end-to-end stack checks it matches
+writeFileSync(join(outDir, '.vite', 'sign-key-id'), createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16) + '\n')
 
 const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map|xml)$/i
 function* walk(dir) {

@@ -1,7 +1,8 @@
 // End-to-end helpers: the built app behind the real stand-in services on a random port with a
 // fresh data folder, and a phone-sized Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -23,6 +24,11 @@ export interface Stack {
 /** The stand-in services with the built app at /, on 127.0.0.1 and a free port. */
 export async function startStack(): Promise<Stack> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run `npm run e2e` (or `npm run build` with the e2e keys)')
+  const idFile = join(distDir, '.vite', 'sign-key-id')
+  const built = existsSync(idFile) ? readFileSync(idFile, 'utf8').trim() : ''
+  if (built !== createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16)) {
+    throw new Error('dist/ was built with other keys than the end-to-end ones: run `npm run e2e` (it builds first)')
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'))
   const app = await buildServer({
     appDir: distDir,
