@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { core } from '@/platform/navigator'
+import { bindAppVisibility, core } from '@/platform/navigator'
 import { bindBrowserHistory } from '@/platform/navigator/history'
 import { storeAppVersion } from './launch'
 import App from './App.vue'
@@ -12,5 +12,6 @@ setPlatform(createWebPlatform())
 const app = createApp(App)
 app.use(createPinia())
 bindBrowserHistory(core, 'pages/main/main')
+bindAppVisibility()
 app.mount('#app')
 void storeAppVersion()

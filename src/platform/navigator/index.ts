@@ -1,4 +1,5 @@
 import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, type InjectionKey } from 'vue'
+import { platform, type EventHandler } from '@/platform'
 import { createNavigator, type HookName, type PageContext, type PageHooks } from './core'
 import type { LoadHook, PlainHook } from './types'
 
@@ -61,4 +62,27 @@ export function onPullDownRefresh(fn: PlainHook): void {
 
 export function onReachBottom(fn: PlainHook): void {
   register('reachBottom', fn)
+}
+
+/**
+ * Listens on the app-wide event channel from now (a screen's setup runs as it loads) until the
+ * screen is unloaded: the listener belongs to the screen and ends with it.
+ */
+export function onAppEvent(name: string, handler: EventHandler): void {
+  platform.events.on(name, handler)
+  const ctx = usePageContext()
+  if (ctx) ctx.hooks.unload.push(() => platform.events.off(name, handler))
+  else if (getCurrentInstance()) onUnmounted(() => platform.events.off(name, handler))
+}
+
+/** The page's visibility follows the app's: going to the background hides the top screen. */
+export function bindAppVisibility(doc: Document = document): () => void {
+  const onChange = () => {
+    const top = core.top()
+    if (!top) return
+    if (doc.visibilityState === 'hidden') top.ctx.runHide()
+    else top.ctx.runShow()
+  }
+  doc.addEventListener('visibilitychange', onChange)
+  return () => doc.removeEventListener('visibilitychange', onChange)
 }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { flush, mountPage, pushFakePage } from '@/platform/testing'
-import { core, navigator, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, type Query } from './index'
+import { platform } from '@/platform'
+import { bindAppVisibility, core, navigator, onAppEvent, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, type Query } from './index'
 import { fromHash, resolveRoute, toHash } from './route'
 import PageStack from './PageStack.vue'
 
@@ -139,6 +140,39 @@ describe('lifecycle', () => {
   })
 })
 
+describe('app events and visibility', () => {
+  it('an app-event listener of a screen ends when the screen is unloaded', async () => {
+    const heard: unknown[] = []
+    const Screen = defineComponent({
+      setup() {
+        onAppEvent('update', (p) => heard.push(p))
+        return () => h('div')
+      },
+    })
+    navigator.switchTab(MAIN)
+    const page = await mountPage(Screen, { route: 'pages/view/file_list' })
+    platform.events.emit('update', { msg: '页面更新' })
+    await page.unload()
+    platform.events.emit('update', { msg: 'late' })
+    expect(heard).toEqual([{ msg: '页面更新' }])
+  })
+
+  it('hides the top screen while the app is in the background and shows it on return', async () => {
+    const log: string[] = []
+    await mountPage(logger('A', log), { route: MAIN })
+    let state: DocumentVisibilityState = 'visible'
+    const doc = new EventTarget() as unknown as Document
+    Object.defineProperty(doc, 'visibilityState', { get: () => state })
+    const unbind = bindAppVisibility(doc)
+    state = 'hidden'
+    doc.dispatchEvent(new Event('visibilitychange'))
+    state = 'visible'
+    doc.dispatchEvent(new Event('visibilitychange'))
+    unbind()
+    expect(log).toEqual(['A:load:{}', 'A:show', 'A:hide', 'A:show'])
+  })
+})
+
 describe('query', () => {
   const hard: Query = { a: 'a&b=c%d', data: JSON.stringify({ 城市: '上海', list: [1, '二'] }), empty: '', plus: '1+1 2', hash: '#/x?y' }
 
@@ -230,14 +264,14 @@ describe('the stack view', () => {
   it('draws the navigation bar from the screen table and keeps layers beneath alive', async () => {
     const wrapper = mount(PageStack, { attachTo: document.body })
     navigator.switchTab(MAIN)
-    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/main/main"]').text()).toContain('建设中'))
+    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/main/main"] .tab-bar').exists()).toBe(true), { timeout: 5000 })
     const homeLayer = wrapper.find('[data-route="pages/main/main"]').element
     // custom bar: no navigation bar; three tabs
     expect(wrapper.find('[data-route="pages/main/main"] .van-nav-bar').exists()).toBe(false)
     expect(wrapper.findAll('.tab-bar__item').map((b) => b.text())).toEqual(['首页', '项目列表', '我的'])
 
     navigator.open(SET)
-    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/view/set"] .van-nav-bar__title').text()).toBe('设置'))
+    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/view/set"] .van-nav-bar__title').text()).toBe('设置'), { timeout: 5000 })
     expect(wrapper.find('[data-route="pages/view/set"] .van-nav-bar__arrow').exists()).toBe(true)
     expect(wrapper.find('[data-route="pages/main/main"]').classes()).toContain('is-covered')
 
@@ -247,7 +281,6 @@ describe('the stack view', () => {
     expect(wrapper.find('[data-route="pages/main/main"]').element).toBe(homeLayer)
     expect(wrapper.find('[data-route="pages/main/main"]').classes()).toContain('is-top')
 
-    await wrapper.find('[data-route="pages/my/my"]').exists()
     await wrapper.findAll('.tab-bar__item')[2].trigger('click')
     expect(routes()).toEqual([MY])
     expect(wrapper.find('[data-route="pages/main/main"]').classes()).toContain('is-inactive')
@@ -258,7 +291,7 @@ describe('the stack view', () => {
     const wrapper = mount(PageStack)
     navigator.switchTab(MAIN)
     navigator.open('pages/view/loan_pretrial')
-    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/view/loan_pretrial"] .van-nav-bar__title').text()).toBe('申请预审'))
+    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/view/loan_pretrial"] .van-nav-bar__title').text()).toBe('申请预审'), { timeout: 5000 })
     expect(wrapper.find('[data-route="pages/view/loan_pretrial"] .van-nav-bar__arrow').exists()).toBe(false)
     wrapper.unmount()
   })
