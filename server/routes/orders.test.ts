@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
-import { allStatuses, getOrder, listAllOrders, setStep, stepsFor, type Order } from '../db/orders.ts'
+import sharp from 'sharp'
+import { allStatuses, bindFile, getOrder, listAllOrders, setStep, stepsFor, type Order } from '../db/orders.ts'
 import { latestOutbox } from '../sms.ts'
 import { NOT_YOURS } from './orders.ts'
 
@@ -261,5 +262,34 @@ describe('firstTrial/sendSignMobileCode2', () => {
     expect(latestOutbox(db(), o.mobile)).toMatchObject({ mobile: o.mobile, purpose: 'contract' })
     // at most one code per 30 s
     expect((await call('firstTrial/sendSignMobileCode2', { orderId: o.orderId }, salesman)).respCode).toBe(0)
+  })
+})
+
+describe('files bound to an order', () => {
+  it('may be read by the order’s salesman, not by others', async () => {
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#DC143C' } }).jpeg().toBuffer()
+    const boundary = '----orders' + Date.now()
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await srv.app.inject({
+      method: 'POST',
+      url: `/file/file/upload/file?token=${customer}`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    const path = (up.json() as { data: string }).data
+    const down = (token: string) => srv.app.inject({ url: `/file/file/down/${token}/${path}` })
+    expect((await down(salesman)).statusCode).toBe(404)
+
+    const o = one(SALESMAN, (x) => x.applyStatus === 300113)
+    bindFile(db(), o.orderId, { attachmentCategory: '1001', attachmentSubclass: '100112', filePath: path, isPicture: true })
+    expect((await down(salesman)).statusCode).toBe(200)
+    const stranger = srv.app.deps.sessions.create(
+      (srv.app.deps.db.prepare("INSERT INTO users (account, crm_salesman) VALUES ('13900000009', 1)").run().lastInsertRowid as number),
+    )
+    expect((await down(stranger)).statusCode).toBe(404)
   })
 })

@@ -11,6 +11,7 @@ import {
   isComplete,
   linkOrder,
   listOrdersOf,
+  mayReadOrderFile,
   migrateOrders,
   setStep,
   updateOrder,
@@ -18,6 +19,10 @@ import {
 } from '../db/orders.ts'
 import { seedOrders } from '../db/orderSeed.ts'
 import { productLine } from '../data/products.ts'
+import { fileAccess, type FileAccessQuery } from './files.ts'
+
+// the salesman (or customer) of an order may see the files bound to it, whoever uploaded them
+const orderFileRule = (q: FileAccessQuery) => mayReadOrderFile(q.db, q.userId, q.filePath)
 
 export const NOT_YOURS = '申请单不存在或无权操作'
 
@@ -246,6 +251,7 @@ const module: ServerModule = {
   api: Object.fromEntries(orderPaths.map((p) => [p, deferred(p)])),
   register(_app, deps) {
     bound = api(deps)
+    fileAccess.add(orderFileRule)
   },
 }
 
