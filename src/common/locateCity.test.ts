@@ -53,7 +53,7 @@ describe('locateCity', () => {
 
   it('lets the answer that arrives last stand', async () => {
     const fake = currentFake()
-    const pending: ((v: unknown) => void)[] = []
+    const pending: ((v: Record<string, unknown>) => void)[] = []
     fake.outside.on(geocoder(), () => new Promise((resolve) => pending.push(resolve)))
     const city = { value: '' }
     const first = locateCity(city)

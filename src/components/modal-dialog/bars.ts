@@ -10,7 +10,7 @@ export function webTabBarHeight(): number | null {
   const route = navigator.current()?.route
   if (!route || !screenOf(route)?.tab || !platform.tabBar.isVisible()) return null
   if (typeof document === 'undefined') return null
-  const bar = document.querySelector<HTMLElement>('[data-tab-bar], .van-tabbar')
+  const bar = document.querySelector<HTMLElement>('.page-layer.is-top .tab-bar')
   const height = bar?.getBoundingClientRect().height ?? 0
   return height > 0 ? height : 50
 }
