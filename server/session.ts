@@ -30,20 +30,33 @@ export function createSessionService(db: DB, clock: () => number): SessionServic
     end.run(now, userId)
     insert.run(hash, userId, now)
   })
+  // Sessions change only here, so their rows are kept in memory once read (the user record is
+  // read afresh each time: other modules change it).
+  const known = new Map<string, { userId: number; ended: boolean }>()
 
   return {
     create(userId: number): string {
       // 256 random bits as 64 hex digits
       const token = randomBytes(32).toString('hex')
-      start(hashToken(token), userId, clock())
+      const hash = hashToken(token)
+      start(hash, userId, clock())
+      for (const [h, v] of known) if (v.userId === userId && h !== hash) v.ended = true
+      known.set(hash, { userId, ended: false })
       return token
     },
     resolve(token: string | undefined): SessionLookup {
       if (typeof token !== 'string' || !TOKEN.test(token)) return { status: 'none' }
-      const row = find.get(hashToken(token)) as { user_id: number; ended_at: number | null } | undefined
-      if (!row) return { status: 'none' }
-      if (row.ended_at !== null) return { status: 'replaced' }
-      const user = getUser(db, row.user_id)
+      const hash = hashToken(token)
+      let s = known.get(hash)
+      if (!s) {
+        const row = find.get(hash) as { user_id: number; ended_at: number | null } | undefined
+        if (!row) return { status: 'none' }
+        s = { userId: row.user_id, ended: row.ended_at !== null }
+        if (known.size > 100_000) known.clear()
+        known.set(hash, s)
+      }
+      if (s.ended) return { status: 'replaced' }
+      const user = getUser(db, s.userId)
       return user ? { status: 'ok', user } : { status: 'none' }
     },
   }

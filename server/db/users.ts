@@ -1,6 +1,6 @@
 // The accounts: demo salesman and customer, their profile and their password hashes.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { DB } from './index.ts'
+import { stmt, type DB } from './index.ts'
 import type { User } from '../types.ts'
 
 export interface UserRecord extends User {
@@ -78,13 +78,29 @@ function toUser(r: Row): UserRecord {
   }
 }
 
+const BY_ID = `SELECT ${COLUMNS} FROM users WHERE id = ?`
+
+// Every signed request reads its user. The records are kept between requests for as long as
+// nothing at all was written through the connection (total_changes() is a counter kept in memory
+// and costs next to nothing, a row lookup takes a read lock).
+const cache = new WeakMap<DB, { changes: number; users: Map<number, UserRecord> }>()
+
 export function getUser(db: DB, id: number): UserRecord | undefined {
-  const r = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as Row | undefined
-  return r && toUser(r)
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
+  let c = cache.get(db)
+  if (!c || c.changes !== changes) cache.set(db, (c = { changes, users: new Map() }))
+  let user = c.users.get(id)
+  if (!user) {
+    const r = stmt(db, BY_ID).get(id) as Row | undefined
+    if (!r) return undefined
+    user = toUser(r)
+    c.users.set(id, user)
+  }
+  return { ...user }
 }
 
 export function findUserByAccount(db: DB, account: string): UserRecord | undefined {
-  const r = db.prepare(`SELECT ${COLUMNS} FROM users WHERE account = ?`).get(account) as Row | undefined
+  const r = stmt(db, `SELECT ${COLUMNS} FROM users WHERE account = ?`).get(account) as Row | undefined
   return r && toUser(r)
 }
 
@@ -186,13 +202,13 @@ function checkHash(stored: string, password: string): boolean {
 
 /** true when `password` is the user's password; an account without a password never matches */
 export function verifyPassword(db: DB, userId: number, password: string): boolean {
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
+  const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
   if (!row || !row.password_hash || typeof password !== 'string' || password === '') return false
   return checkHash(row.password_hash, password)
 }
 
 export function setPassword(db: DB, userId: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
 }
 
 /** The home screen's optional functions; value 1 shows it on the home screen. */
