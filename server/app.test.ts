@@ -211,3 +211,40 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token)
   })
 })
+
+describe('the built app at /', () => {
+  it('serves precompressed files by Accept-Encoding, with their own type, and index.html only for /', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const { brotliCompressSync, gzipSync } = await import('node:zlib')
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    const html = '<!doctype html><title>收件站</title>'
+    const js = 'console.log("收件站")'
+    for (const [name, text] of [['index.html', html], ['assets/main-abc123.js', js]]) {
+      writeFileSync(join(dir, name), text)
+      writeFileSync(join(dir, name + '.br'), brotliCompressSync(text))
+      writeFileSync(join(dir, name + '.gz'), gzipSync(text))
+    }
+    const web = await testServer({ appDir: dir })
+    try {
+      const br = await web.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(br.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(br.headers.vary).toMatch(/accept-encoding/i)
+      expect(br.headers['cache-control']).toBe('no-cache')
+      const gz = await web.app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(gz.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+      expect(gz.headers['cache-control']).toContain('immutable')
+      const plain = await web.app.inject({ url: '/assets/main-abc123.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(js)
+      expect((await web.app.inject({ url: '/pages/main/main' })).statusCode).toBe(404)
+      expect((await web.app.inject({ url: '/../keys.json' })).statusCode).toBe(404)
+    } finally {
+      await web.close()
+    }
+  })
+})
