@@ -1,0 +1,1 @@
+export declare const appVersion: { name: string; code: number }
