@@ -31,7 +31,7 @@ const module: ServerModule = {
         ? rows
             .map(
               (r) =>
-                `<tr><td>${escapeHtml(beijingTime(r.sentAt))}</td><td>${escapeHtml(r.mobile)}</td><td>${escapeHtml(PURPOSE_TEXT[r.purpose] ?? r.purpose)}</td><td class="code">${escapeHtml(r.code)}</td></tr>`,
+                `<tr><td class="time">${escapeHtml(beijingTime(r.sentAt))}</td><td>${escapeHtml(r.mobile)}</td><td>${escapeHtml(PURPOSE_TEXT[r.purpose] ?? r.purpose)}</td><td class="code">${escapeHtml(r.code)}</td></tr>`,
             )
             .join('')
         : '<tr><td colspan="4" class="empty">还没有发出的短信</td></tr>'
@@ -45,7 +45,7 @@ const module: ServerModule = {
 body{font-family:system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:16px;color:#222;background:#f7f8fa}
 h1{font-size:18px;margin:0 0 4px} p{color:#777;font-size:13px;margin:0 0 12px}
 table{border-collapse:collapse;width:100%;background:#fff;border-radius:8px;overflow:hidden}
-th,td{padding:10px 8px;text-align:left;font-size:14px;border-bottom:1px solid #eee}
+th,td{padding:10px 6px;text-align:left;font-size:14px;border-bottom:1px solid #eee;white-space:nowrap} td.time{white-space:normal;color:#666;font-size:13px}
 th{background:#fafafa;color:#666;font-weight:500} .code{font-family:ui-monospace,monospace;font-size:16px;color:#DC143C;letter-spacing:2px}
 .empty{color:#999;text-align:center}
 </style></head><body>

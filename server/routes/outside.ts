@@ -156,7 +156,7 @@ export function verifyPerson(db: DB, body: Record<string, unknown>): { code: num
   const bytes = Buffer.from(image.replace(/^data:image\/\w+;base64,/, ''), 'base64')
   const picture =
     (bytes[0] === 0xff && bytes[1] === 0xd8) || bytes.toString('latin1', 0, 4) === '\x89PNG' || bytes.toString('latin1', 8, 12) === 'WEBP'
-  if (bytes.length < 1024 || !picture) return { code: 222356, msg: 'image quality is not good' }
+  if (bytes.length < 100 || !picture) return { code: 222356, msg: 'image quality is not good' }
 
   // the same frame for the same person always scores the same: mostly 80.00 to 99.99, one in
   // seven times 40.00 to 79.99
