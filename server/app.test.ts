@@ -248,3 +248,24 @@ describe('the built app at /', () => {
     }
   })
 })
+
+describe('restart', () => {
+  it('seeds once and keeps accounts and sessions across a restart of the same data folder', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-restart-'))
+    try {
+      const first = await testServer({ dataDir: dir })
+      const token = loginAs(first.app, SALESMAN)
+      const count = first.app.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+      await first.close()
+      const second = await testServer({ dataDir: dir })
+      expect(second.app.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(count)
+      expect(second.app.deps.sessions.resolve(token).status).toBe('ok')
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
