@@ -123,8 +123,7 @@ describe('application orders as the demo salesman', () => {
     expect(await list().locator('[data-test=header]').innerText()).toContain('关联申请单')
     await shot(page, 'orders-list-salesman')
     // the bottom brings the next page
-    await list().locator('.page-layer__body, .page-body').first().evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => undefined)
-    await page.mouse.wheel(0, 4000)
+    await list().locator('.page-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(10)
   })
 
