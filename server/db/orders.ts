@@ -381,17 +381,18 @@ export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, pa
   return paged(db, where.join(' AND '), args, page, size)
 }
 
-/** Orders not linked to any salesman whose applicant matches exactly. */
+/** Orders not yet linked to this salesman whose applicant matches exactly. */
 export function findLinkable(
   db: DB,
+  salesmanId: number,
   criteria: { clientName: string; mobile: string; idCard: string },
   page: number,
   size: number,
 ): Page<Order> {
   return paged(
     db,
-    'salesman_id IS NULL AND client_name = ? AND mobile = ? AND upper(id_card) = ?',
-    [criteria.clientName, criteria.mobile, criteria.idCard.toUpperCase()],
+    '(salesman_id IS NULL OR salesman_id <> ?) AND client_name = ? AND mobile = ? AND upper(id_card) = ?',
+    [salesmanId, criteria.clientName, criteria.mobile, criteria.idCard.toUpperCase()],
     page,
     size,
   )
@@ -419,7 +420,7 @@ export function grantLink(db: DB, salesmanId: number, orderIds: string[], now: n
   })()
 }
 
-/** Links the order to the salesman when he found it and nobody has linked it since. */
+/** Links the order to the salesman when he found it by the applicant's details (and it is not his already). */
 export function linkOrder(db: DB, salesmanId: number, orderId: string, now: number): boolean {
   const key = orderKey(orderId)
   if (key === null) return false
@@ -428,7 +429,7 @@ export function linkOrder(db: DB, salesmanId: number, orderId: string, now: numb
       .prepare('SELECT 1 FROM order_link_grants WHERE salesman_id = ? AND order_id = ? AND expires_at >= ?')
       .get(salesmanId, key, now)
     if (!grant) return false
-    const changed = db.prepare('UPDATE orders SET salesman_id = ? WHERE id = ? AND salesman_id IS NULL').run(salesmanId, key).changes
+    const changed = db.prepare('UPDATE orders SET salesman_id = ? WHERE id = ? AND (salesman_id IS NULL OR salesman_id <> ?)').run(salesmanId, key, salesmanId).changes
     db.prepare('DELETE FROM order_link_grants WHERE salesman_id = ? AND order_id = ?').run(salesmanId, key)
     return changed === 1
   })()

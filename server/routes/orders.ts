@@ -86,7 +86,7 @@ function api(deps: Deps): Record<string, ApiRoute> {
         if (user.crmSalesman !== 1) return refuse('仅业务员可关联申请单')
         const criteria = { clientName: text(b.clientName), mobile: text(b.mobile), idCard: text(b.idCard) }
         if (!criteria.clientName || !criteria.mobile || !criteria.idCard) return refuse('请输入姓名、手机号和身份证号')
-        const found = findLinkable(db, criteria, page, size)
+        const found = findLinkable(db, user.id, criteria, page, size)
         grantLink(db, user.id, found.content.map((o) => o.orderId), deps.clock())
         return ok({ ...found, content: found.content.map(listRecord) })
       }
