@@ -181,7 +181,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             if (s.status === 'replaced') return reply.send(LOGGED_IN_ELSEWHERE)
             user = s.user
           }
-          return reply.send(await route.handler({ body, user }))
+          return reply.send(await route.handler({ body, user, deps }))
         })
       }
     },

@@ -77,6 +77,8 @@ export interface ApiRequest {
   body: Record<string, unknown>
   /** the logged-in user (always set when the route has `auth: true`) */
   user: User | null
+  /** the services of the server that received the request */
+  deps: Deps
 }
 
 export type ApiHandler = (req: ApiRequest) => Envelope | Promise<Envelope>

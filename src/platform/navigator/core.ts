@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowReactive } from 'vue'
 import { screenOf, type ScreenOptions } from '@/pages'
 import { normalizeQuery, resolveRoute } from './route'
-import type { LoadHook, Navigator, PageEntry, PlainHook, Query } from './types'
+import type { BackPressHook, LoadHook, Navigator, PageEntry, PlainHook, Query } from './types'
 
 export interface PageHooks {
   load: LoadHook[]
@@ -10,6 +10,8 @@ export interface PageHooks {
   unload: PlainHook[]
   pullDown: PlainHook[]
   reachBottom: PlainHook[]
+  /** asked before a system back pops the screen; true keeps it */
+  backPress: BackPressHook[]
 }
 
 export type HookName = keyof PageHooks
@@ -32,7 +34,7 @@ function runAll<A extends unknown[]>(fns: ((...args: A) => void)[], ...args: A):
 
 /** One opened screen: its place on the stack, its hooks and what it exposed. */
 export class PageContext {
-  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] }
+  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] }
   mounted = false
   loaded = false
   shown = false
@@ -42,6 +44,21 @@ export class PageContext {
   readonly refreshing = ref(false)
 
   constructor(readonly entry: StackEntry) {}
+
+  /** true when one of the screen's back-press hooks took the system back */
+  handlesBackPress(): boolean {
+    if (this.dead) return false
+    for (const fn of this.hooks.backPress.slice()) {
+      try {
+        if (fn()) return true
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+    return false
+  }
 
   runLoad(): void {
     if (this.loaded || this.dead) return
@@ -229,10 +246,15 @@ export function createNavigator() {
       state.tabs = []
       state.action = 'none'
     },
-    /** the browser's own back/forward moved us: pop to `depth` without touching history */
+    /**
+     * A system back (the browser's back, a phone's back key, the bar's arrow) wants to pop to
+     * `depth`; the screen on top gets the first word. History is not touched here.
+     */
     popTo(depth: number): void {
       const count = state.stack.length - 1 - depth
-      if (count > 0) navigator.back(count)
+      if (count <= 0) return
+      if (top()?.ctx.handlesBackPress()) return
+      navigator.back(count)
     },
     /** called by the screen host once the screen is mounted */
     mounted(entry: StackEntry, exposed: Record<string, unknown> | null): void {

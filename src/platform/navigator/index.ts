@@ -1,7 +1,7 @@
 import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, type InjectionKey } from 'vue'
 import { platform, type EventHandler } from '@/platform'
 import { createNavigator, type HookName, type PageContext, type PageHooks } from './core'
-import type { LoadHook, PlainHook } from './types'
+import type { LoadHook, PlainHook, BackPressHook } from './types'
 
 export * from './types'
 export type { StackEntry, NavAction } from './core'
@@ -62,6 +62,11 @@ export function onPullDownRefresh(fn: PlainHook): void {
 
 export function onReachBottom(fn: PlainHook): void {
   register('reachBottom', fn)
+}
+
+/** Lets the screen answer the system back (browser back, phone back key, the bar's arrow) itself. */
+export function onBackPress(fn: BackPressHook): void {
+  register('backPress', fn)
 }
 
 /**

@@ -34,3 +34,5 @@ export interface Navigator {
 
 export type LoadHook = (query: Query) => void
 export type PlainHook = () => void
+/** true: the screen took care of the system back itself and stays */
+export type BackPressHook = () => boolean
