@@ -1,4 +1,5 @@
 // Login with a password or an SMS code, the user information, and the password reset.
+import { perServer } from './perServer.ts'
 import type { DB } from '../db/index.ts'
 import { findUserByAccount, getUser, setPassword, userInfoOf, verifyPassword } from '../db/users.ts'
 import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule } from '../types.ts'
@@ -132,32 +133,18 @@ export function loginApi(deps: Deps): Record<string, ApiRoute> {
   }
 }
 
-// The route table is static, the database is per server: each path looks up the handlers of the
-// server that registered this module last (one server per process outside the tests).
-let bound: Record<string, ApiRoute> | null = null
-
-function route(path: string, auth: boolean): ApiRoute {
-  return {
-    auth,
-    handler(req) {
-      if (!bound) return { respCode: 0, respMsg: '服务未就绪' }
-      return bound[path].handler(req)
-    },
-  }
-}
-
 const module: ServerModule = {
   name: 'login',
   migrate,
-  api: {
-    'login/sendSms': route('login/sendSms', false),
-    'login/register': route('login/register', false),
-    'login/getInfo': route('login/getInfo', true),
-    'login/forgetPassword': route('login/forgetPassword', false),
-  },
-  register(_app, deps) {
-    bound = loginApi(deps)
-  },
+  api: perServer(
+    {
+      'login/sendSms': { auth: false },
+      'login/register': { auth: false },
+      'login/getInfo': { auth: true },
+      'login/forgetPassword': { auth: false },
+    },
+    loginApi,
+  ),
 }
 
 export default module

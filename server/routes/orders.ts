@@ -1,5 +1,6 @@
 // Application orders: the list, the link search, the schedule, the commit and product selection.
 // Every path answers only for orders of the caller: their own (customer) or linked to them (salesman).
+import { perServer } from './perServer.ts'
 import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule, User } from '../types.ts'
 import { findUserByAccount } from '../db/users.ts'
 import {
@@ -208,17 +209,6 @@ export function schedule(deps: Deps, order: Order) {
   }
 }
 
-// The route table is static, the database is per server: each path uses the handlers of the
-// server that registered this module last (one server per process outside the tests).
-let bound: Record<string, ApiRoute> | null = null
-
-function deferred(path: string): ApiRoute {
-  return {
-    auth: true,
-    handler: (req) => (bound ? bound[path].handler(req) : refuse('服务未就绪')),
-  }
-}
-
 export const orderPaths = [
   'firstTrial/queryCreditList',
   'firstTrial/relationshipApplyOrder',
@@ -248,9 +238,8 @@ const module: ServerModule = {
       deps.clock(),
     )
   },
-  api: Object.fromEntries(orderPaths.map((p) => [p, deferred(p)])),
-  register(_app, deps) {
-    bound = api(deps)
+  api: perServer(Object.fromEntries(orderPaths.map((p) => [p, { auth: true }])), api),
+  register() {
     fileAccess.add(orderFileRule)
   },
 }
