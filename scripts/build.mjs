@@ -8,7 +8,8 @@ import { build } from 'vite'
 import { dataDirOf, ensureKeys } from './keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
-const outDir = join(root, 'dist')
+// DIST_DIR lets the end-to-end build live beside the one `npm start` serves
+const outDir = resolve(root, process.env.DIST_DIR || 'dist')
 
 const keys = ensureKeys(dataDirOf())
 process.env.VITE_SIGN_KEY = keys.SIGN_KEY

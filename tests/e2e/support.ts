@@ -12,7 +12,8 @@ import { signRequest } from '../../src/common/sign.ts'
 import keys from './keys.json'
 
 export const root = resolve(import.meta.dirname, '../..')
-export const distDir = join(root, 'dist')
+/** the end-to-end build (scripts/e2e.mjs), apart from the one `npm start` serves */
+export const distDir = join(root, '.e2e-dist')
 export const resultsDir = join(root, 'test-results')
 
 export interface Stack {
@@ -23,11 +24,11 @@ export interface Stack {
 
 /** The stand-in services with the built app at /, on 127.0.0.1 and a free port. */
 export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run `npm run e2e` (or `npm run build` with the e2e keys)')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no end-to-end build in .e2e-dist/: run `npm run e2e` (it builds first)')
   const idFile = join(distDir, '.vite', 'sign-key-id')
   const built = existsSync(idFile) ? readFileSync(idFile, 'utf8').trim() : ''
   if (built !== createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16)) {
-    throw new Error('dist/ was built with other keys than the end-to-end ones: run `npm run e2e` (it builds first)')
+    throw new Error('.e2e-dist/ was built with other keys than the end-to-end ones: run `npm run e2e` (it builds first)')
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'))
   const app = await buildServer({
