@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { dataDirOf, ensureKeys } from './keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+const dist = resolve(root, process.env.DIST_DIR || 'dist')
 
 const keys = ensureKeys(dataDirOf())
 

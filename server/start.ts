@@ -1,10 +1,11 @@
 // Runs the stand-in services: settings from the environment, the built app from dist/.
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
-const appDir = fileURLToPath(new URL('../dist', import.meta.url))
+const appDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
 const app = await buildServer({ settings, appDir, logger: process.env.LOG_REQUESTS !== '0' })
 
 await app.listen({ host: settings.host, port: settings.port })
