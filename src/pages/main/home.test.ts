@@ -3,6 +3,7 @@ import { menuRow, moreTile, parseMenu, productTiles, shownMenu, tapTarget, type 
 import { appTypeOf, needsUpgrade, stripVersion } from './version'
 import { bannerSrc, readBannerAnswer } from './banner'
 import { imageUrl } from '@/common/config'
+import { img } from './assets'
 
 const identity = { certification: '1', idCard: '610102199001011234', name: '张三' }
 const entry = (name: string, value: number | string): MenuEntry => ({ name, value })
@@ -107,7 +108,9 @@ describe('banners', () => {
     expect(bannerSrc('banner/2026/a.jpg')).toBe(imageUrl() + 'file/file/manage/banner/2026/a.jpg')
     const local = bannerSrc('../../static/imgs/default_normal_banner.png')
     expect(local).not.toContain('file/file/manage')
-    expect(local).toMatch(/default_normal_banner/)
+    expect(local).not.toBe('')
+    expect(local).toBe(img('default_normal_banner'))
+    expect(bannerSrc('./static/imgs/no_such_picture.png')).toBe(local)
   })
 
   it('keeps its own lists when the answer is malformed', () => {
