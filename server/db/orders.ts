@@ -381,6 +381,17 @@ export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, pa
   return paged(db, where.join(' AND '), args, page, size)
 }
 
+/** The my page's counters: orders the user has (entered or linked) and those paid out (300127). */
+export function orderCounters(db: DB, userId: number): { inputOrderNum: number; transactionNum: number } {
+  const row = db
+    .prepare(
+      `SELECT count(*) AS input, coalesce(sum(apply_status = 300127), 0) AS done
+       FROM orders WHERE customer_id = ? OR salesman_id = ?`,
+    )
+    .get(userId, userId) as { input: number; done: number }
+  return { inputOrderNum: row.input, transactionNum: row.done }
+}
+
 /** Orders not yet linked to this salesman whose applicant matches exactly. */
 export function findLinkable(
   db: DB,

@@ -40,6 +40,17 @@ describe('login by password', () => {
     )
   })
 
+  it('counts the orders the user has and those paid out', async () => {
+    const token = (await call('login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD })).data as { token: string }
+    const info = (await call('login/getInfo', { info: 'user' }, token.token)).data as { inputOrderNum: number; transactionNum: number }
+    const list = (await call('firstTrial/queryCreditList', { page: 1, size: 50, keyword: '' }, token.token)).data as {
+      content: { applyStatus: number | string }[]
+    }
+    expect(info.inputOrderNum).toBe(list.content.length)
+    expect(info.inputOrderNum).toBeGreaterThan(0)
+    expect(info.transactionNum).toBe(list.content.filter((o) => Number(o.applyStatus) === 300127).length)
+  })
+
   it.each([
     ['a wrong password', SALESMAN, 'nope'],
     ['an unknown number', '13912345678', TEST_PASSWORD],

@@ -1,4 +1,5 @@
 // Login with a password or an SMS code, the user information, and the password reset.
+import { orderCounters } from '../db/orders.ts'
 import { perServer } from './perServer.ts'
 import type { DB } from '../db/index.ts'
 import { findUserByAccount, getUser, setPassword, userInfoOf, verifyPassword } from '../db/users.ts'
@@ -109,7 +110,7 @@ export function loginApi(deps: Deps): Record<string, ApiRoute> {
         if (body.info !== 'user') return refuse('不支持的查询')
         const record = user ? getUser(db, user.id) : undefined
         if (!record) return { respCode: 5, respMsg: '未登录' }
-        return { respCode: 1, data: userInfoOf(record) }
+        return { respCode: 1, data: userInfoOf(record, orderCounters(db, record.id)) }
       },
     },
 
