@@ -117,12 +117,6 @@ export function isMenuConfig(text: unknown): text is string {
   )
 }
 
-let current: Deps | null = null
-function deps(): Deps {
-  if (!current) throw new Error('home module used before it was registered')
-  return current
-}
-
 const module: ServerModule = {
   name: 'home',
   migrate,
@@ -131,8 +125,8 @@ const module: ServerModule = {
     // the home screen shows banners and headlines before anyone has logged in
     'micro/firstTrial/findBannerPicture': {
       auth: false,
-      handler(): Envelope {
-        const { db, settings } = deps()
+      handler({ deps }: ApiRequest): Envelope {
+        const { db, settings } = deps
         const banner = (db.prepare('SELECT path, url FROM banners ORDER BY sort, id').all() as { path: string; url: string }[]).map((b) => ({
           path: b.path,
           url: absolute(b.url, settings),
@@ -146,8 +140,8 @@ const module: ServerModule = {
 
     'micro/firstTrial/findByNoticeList': {
       auth: false,
-      handler({ body }: ApiRequest): Envelope {
-        const { db, settings } = deps()
+      handler({ body, deps }: ApiRequest): Envelope {
+        const { db, settings } = deps
         const type = positiveInt(body.type)
         if (type === null || type > 3) return { respCode: 0, respMsg: BAD_TYPE }
         const rows = db.prepare('SELECT title, content, create_time, url FROM notices WHERE type = ? ORDER BY create_time DESC, id DESC').all(type) as NoticeRow[]
@@ -156,8 +150,8 @@ const module: ServerModule = {
     },
 
     'firstTrial/queryAppMessageList': {
-      handler({ body, user }: ApiRequest): Envelope {
-        const { db } = deps()
+      handler({ body, user, deps }: ApiRequest): Envelope {
+        const { db } = deps
         const page = positiveInt(body.page)
         const size = positiveInt(body.size)
         if (page === null || size === null || size > MAX_PAGE_SIZE) return { respCode: 0, respMsg: BAD_PAGE }
@@ -191,8 +185,8 @@ const module: ServerModule = {
     // asked on every show of the home screen, logged in or not
     'firstTrial/findFirstAppUrl': {
       auth: false,
-      handler({ body }: ApiRequest): Envelope {
-        const { settings } = deps()
+      handler({ body, deps }: ApiRequest): Envelope {
+        const { settings } = deps
         const android = body.appType === 1 || body.appType === '1'
         const version = settings.offeredVersion
         const appUrl = publicOrigin(settings) + `/outside/links/app-package/${android ? 'android' : 'ios'}?version=${encodeURIComponent(version)}`
@@ -209,8 +203,8 @@ const module: ServerModule = {
     },
 
     'login/saveAppUser': {
-      handler({ body, user }: ApiRequest): Envelope {
-        const { db } = deps()
+      handler({ body, user, deps }: ApiRequest): Envelope {
+        const { db } = deps
         // a user saves only their own menu, whatever id the body names
         if (String(body.id ?? '') !== String(user!.id)) return { respCode: 0, respMsg: NOT_YOUR_ACCOUNT }
         if (!isMenuConfig(body.menuConfig)) return { respCode: 0, respMsg: MENU_REFUSED }
@@ -221,7 +215,6 @@ const module: ServerModule = {
   },
 
   async register(app: FastifyInstance, d: Deps) {
-    current = d
     // pictures are drawn at the first start and again whenever one has gone missing from the folder
     await writeBannerPictures(bannerDir(d.settings))
     const answer = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
