@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { core } from '../navigator'
 import { installFakePlatform } from './fake'
 import { unmountAllPages } from './mountPage'
@@ -10,6 +10,13 @@ beforeEach(() => {
   core.reset()
 })
 
+// Captured before a test can swap in fake timers.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis)
+
 afterEach(() => {
   unmountAllPages()
 })
+
+// Vant's bars measure themselves up to 300 ms after they mount; let those timers run while the
+// test document still exists instead of after it was torn down.
+afterAll(() => new Promise<void>((resolve) => realSetTimeout(resolve, 350)))
