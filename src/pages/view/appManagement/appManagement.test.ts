@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigator } from '@/platform/navigator'
-import { currentFake, flush, mountPage, ok, pushFakePage } from '@/platform/testing'
+import { currentFake, envelope, flush, mountPage, ok, pushFakePage } from '@/platform/testing'
 import AppManagement from '../appManagement.vue'
-import { setValue } from './menuEdit'
 
 const MENU = [
   { name: 'zdjsq', value: 1, title: '租赁计算器' },
@@ -36,27 +35,50 @@ describe('menu management', () => {
   })
 
   it('moves a removed function to "全部应用" without opening it, then saves the whole list and raises "update"', async () => {
-    const { fake, page, section } = await open(JSON.stringify(MENU))
+    // a name listed twice: the badge switches every entry of that name
+    const twice = [...MENU, { name: 'zdjsq', value: 1 }]
+    const { fake, page, section } = await open(JSON.stringify(twice))
     fake.api.on('login/saveAppUser', () => ok())
-    await page.screen.find('[aria-label="移除租赁计算器"]').trigger('click')
+    await page.screen.findAll('[aria-label="移除租赁计算器"]')[1].trigger('click')
     expect(navigator.current()?.route).toBe('pages/view/appManagement')
-    expect(section(1)).toEqual(['租赁计算器', '产品攻略'])
+    expect(section(1)).toEqual(['租赁计算器', '产品攻略', '租赁计算器'])
     await page.screen.find('.apps__done').trigger('click')
     await flush()
     const sent = fake.sent('login/saveAppUser')[0]
-    expect(sent.bodyText).toBe(JSON.stringify({ id: '7', menuConfig: JSON.stringify(setValue(MENU, 'zdjsq', 0)) }))
+    const saved = twice.map((e) => (e.name === 'zdjsq' ? { ...e, value: 0 } : e))
+    expect(sent.bodyText).toBe(JSON.stringify({ id: '7', menuConfig: JSON.stringify(saved) }))
     expect(fake.emitted).toEqual([{ name: 'update', payload: '更新首页入口应用' }])
     expect(navigator.current()?.route).toBe('pages/main/main')
   })
 
-  it('saves an unchanged list too, and "取消" drops the changes', async () => {
+  it('saves an unchanged list too', async () => {
+    const { fake, page } = await open(JSON.stringify(MENU))
+    fake.api.on('login/saveAppUser', () => ok())
+    await page.screen.find('.apps__done').trigger('click')
+    await flush()
+    expect(fake.sent('login/saveAppUser')[0].bodyText).toBe(JSON.stringify({ id: '7', menuConfig: JSON.stringify(MENU) }))
+    expect(fake.emitted).toEqual([{ name: 'update', payload: '更新首页入口应用' }])
+  })
+
+  it('"取消" drops the changes and sends nothing', async () => {
     const { fake, page } = await open(JSON.stringify(MENU))
     fake.api.on('login/saveAppUser', () => ok())
     await page.screen.find('[aria-label="添加产品攻略"]').trigger('click')
     await page.screen.find('.apps__cancel').trigger('click')
     await flush()
     expect(fake.sent('login/saveAppUser')).toHaveLength(0)
+    expect(fake.emitted).toEqual([])
     expect(fake.storage.get('menu')).toBe(JSON.stringify(MENU))
+    expect(navigator.current()?.route).toBe('pages/main/main')
+  })
+
+  it('stays on the screen and raises nothing when the save is refused', async () => {
+    const { fake, page } = await open(JSON.stringify(MENU))
+    fake.api.on('login/saveAppUser', () => envelope(0, { respMsg: '无权修改该用户' }))
+    await page.screen.find('.apps__done').trigger('click')
+    await flush()
+    expect(fake.emitted).toEqual([])
+    expect(navigator.current()?.route).toBe('pages/view/appManagement')
   })
 
   it('opens the identity check with the stored identity, without a login check', async () => {

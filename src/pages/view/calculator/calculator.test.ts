@@ -42,4 +42,14 @@ describe('calculator screen', () => {
     expect(results(page)).toEqual(['6618.55', '106618.55', '8884.88'])
     expect(currentFake().toasts).toEqual([])
   })
+
+  it('shows the rounded results as the numbers they are: a rate of 0 gives 0 in all three', async () => {
+    const page = await mountPage(Calculator, { route: 'pages/view/calculator', attach: true })
+    const inputs = page.screen.findAll('input')
+    await inputs[0].setValue('80000')
+    await pick(page, '.calc__row:nth-child(2)', 2)
+    await inputs[2].setValue('0')
+    await page.screen.find('.van-button').trigger('click')
+    expect(results(page)).toEqual(['0', '0', '0'])
+  })
 })
