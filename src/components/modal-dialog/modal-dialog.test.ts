@@ -211,10 +211,13 @@ describe('bar layers', () => {
     vi.useFakeTimers()
   })
 
-  it('shows one more pair every 30 ms up to nine when opened, and hides them all at once', async () => {
+  it.each([
+    ['opened', false],
+    ['created open', true],
+  ])('shows one more pair every 30 ms up to nine when %s, and hides them all at once', async (_name, createdOpen) => {
     currentFake().setSystemInfo({ statusBarHeight: 24, screenHeight: 812, windowHeight: 690 })
-    const w = dialog({ type: 'notify', value: false, navMask: true })
-    await w.setProps({ value: true })
+    const w = dialog({ type: 'notify', value: createdOpen, navMask: true })
+    if (!createdOpen) await w.setProps({ value: true })
     const seen: number[] = []
     for (let i = 0; i < 11; i++) {
       seen.push(shownBars(w, 'top'))
