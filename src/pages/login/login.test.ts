@@ -239,9 +239,9 @@ describe('leaving', () => {
   it('opens the reset and the privacy policy', async () => {
     const page = await open(MAIN)
     await tap(page, 'forget')
-    expect(navigator.current()?.route).toBe('pages/view/forgetPWD')
+    expect([navigator.current()?.route, navigator.current()?.query]).toEqual(['pages/view/forgetPWD', {}])
     navigator.back()
     await tap(page, 'policy')
-    expect(navigator.current()?.route).toBe('pages/view/agreement')
+    expect([navigator.current()?.route, navigator.current()?.query]).toEqual(['pages/view/agreement', {}])
   })
 })
