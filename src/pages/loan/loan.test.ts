@@ -123,16 +123,26 @@ describe('my list', () => {
     expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(10)
   })
 
-  it('leaves the list as it was on a refused or failed load, and reads a null content as empty', async () => {
-    serveList([[order(), order()]])
+  it('leaves the list and its page counter as they were on a refused or failed load, and reads a null content as empty', async () => {
+    const p1 = Array.from({ length: 10 }, () => order())
+    const p2 = [order(), order()]
+    serveList([p1, p2])
     const page = await mount()
+    await page.reachBottom()
+    expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(12)
     fake.api.on('firstTrial/queryCreditList', () => envelope(0, { respMsg: '系统繁忙' }))
     await page.hide()
     await page.show()
-    expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(2)
+    expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(12)
     fake.api.on('firstTrial/queryCreditList', () => ({ status: 500, body: { errorMsg: 'x' } }))
     await page.reachBottom()
-    expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(2)
+    expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(12)
+    // neither the refused fresh load nor the failed bottom moved the counter: the next bottom asks for page 3
+    serveList([p1, p2, [order()]])
+    await page.reachBottom()
+    const pages = fake.sent('firstTrial/queryCreditList').map((r) => (r.body as { page: number }).page)
+    expect(pages).toEqual([1, 2, 1, 3, 3])
+    expect(page.wrapper.findAll('[data-test=order-card]')).toHaveLength(13)
     fake.api.on('firstTrial/queryCreditList', () => ok({ content: null }))
     await page.hide()
     await page.show()
@@ -243,14 +253,22 @@ describe('card controls', () => {
     await page.wrapper.find('[data-test=jzg]').trigger('click')
     expect(document.body.querySelector('[data-test=entry-modal]')?.textContent).toContain('补录精真估评估编号')
     const input = document.body.querySelector<HTMLInputElement>('[data-test=entry-input] input')!
-    input.value = 'JZG-8801'
+    const confirm = document.body.querySelector('[data-test=entry-confirm]') as HTMLElement
+    input.value = '  '
+    input.dispatchEvent(new Event('input'))
+    confirm.click()
+    await flush()
+    expect(fake.sent('firstTrial/inputJzgNo')).toHaveLength(0)
+    expect(fake.toastTexts()).toEqual(['请输入评估编号'])
+    input.value = 'JZG 8801 '
     input.dispatchEvent(new Event('input'))
     fake.api.on('firstTrial/queryCreditList', () => new Promise(() => {}))
-    ;(document.body.querySelector('[data-test=entry-confirm]') as HTMLElement).click()
+    confirm.click()
     await flush()
-    expect(fake.sent('firstTrial/inputJzgNo')[0].bodyText).toBe(`{"orderId":"${o.orderId}","jzgNo":"JZG-8801"}`)
-    expect(page.wrapper.find('[data-test=jzg]').text()).toBe('JZG-8801')
-    expect(fake.toastTexts()).toEqual(['录入成功'])
+    // sent as typed
+    expect(fake.sent('firstTrial/inputJzgNo')[0].bodyText).toBe(`{"orderId":"${o.orderId}","jzgNo":"JZG 8801 "}`)
+    expect(page.wrapper.find('[data-test=jzg]').text()).toBe('JZG 8801')
+    expect(fake.toastTexts()).toEqual(['请输入评估编号', '录入成功'])
     expect(fake.sent('firstTrial/queryCreditList')).toHaveLength(2)
     expect(navigator.pages()).toHaveLength(1)
   })

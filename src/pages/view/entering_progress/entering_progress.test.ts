@@ -244,4 +244,13 @@ describe('opening a step', () => {
     await tap(page, '产品选择')
     expect(navigator.current()!.route).toBe('pages/view/product_select')
   })
+
+  it('opens an information step without the dictionary once its load has failed', async () => {
+    fake.api.on('inputOrder/queryInputOrderSchedule', () => ok(schedule()))
+    fake.api.on('system/querySystemDictionarySelect', () => envelope(0, { respMsg: '系统繁忙' }))
+    fake.api.on('system/queryAddressSelect', () => ok(tree))
+    const page = await mountPage(Progress, { route: 'pages/view/entering_progress', query: { orderId: '1007', applyType: '213210' } })
+    await tap(page, '联系人信息')
+    expect(navigator.current()).toMatchObject({ route: 'pages/view/contactsInfo', query: { data: '{}', provinceCity: JSON.stringify(tree) } })
+  })
 })
