@@ -93,15 +93,25 @@ describe('getHeaders', () => {
     expect(getHeaders('s', '1').clientType).toBe(expected)
   })
 
-  it('warns "网络未连接" without network and does not hold the request back', async () => {
+  it('warns "网络未连接" for each request built without network and does not hold them back', async () => {
     const fake = currentFake()
     fake.setNetworkType('none')
     fake.api.on('login/getInfo', () => ok({}))
     const success = vi.fn()
-    await request('login/getInfo', { info: 'user' }, { success, loading: false })
+    await Promise.all([
+      request('login/getInfo', { info: 'user' }, { success, loading: false }),
+      request('login/getInfo', { info: 'user' }, { success, loading: false }),
+    ])
     await flush()
-    expect(success).toHaveBeenCalled()
+    expect(success).toHaveBeenCalledTimes(2)
+    expect(fake.alerts).toHaveLength(2)
     expect(fake.alerts.open).toMatchObject({ title: '', content: '网络未连接', showCancel: false, confirmText: '确定' })
+    await fake.alerts.confirm()
+    await fake.alerts.confirm()
+    fake.setNetworkType('wifi')
+    await request('login/getInfo', { info: 'user' }, { loading: false })
+    await flush()
+    expect(fake.alerts).toHaveLength(2)
   })
 })
 

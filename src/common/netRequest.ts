@@ -29,17 +29,14 @@ function clientTypeOf(osName: string): number {
   return 2
 }
 
-let networkAlertOpen = false
-
-/** The header set of a signed request, in order. Also warns when the network is gone (the request still goes). */
+/**
+ * The header set of a signed request, in order. Also warns when the network is gone: one alert for
+ * each request built meanwhile (the platform shows them one after the other); the request still goes.
+ */
 export function getHeaders(signature: string, time: string): Record<string, string> {
   void platform.network.getType().then(
     (type) => {
-      if (type !== 'none' || networkAlertOpen) return
-      networkAlertOpen = true
-      void platform.ui
-        .alert({ title: '', content: '网络未连接', showCancel: false, confirmText: '确定' })
-        .finally(() => (networkAlertOpen = false))
+      if (type === 'none') void platform.ui.alert({ title: '', content: '网络未连接', showCancel: false, confirmText: '确定' })
     },
     () => {},
   )
