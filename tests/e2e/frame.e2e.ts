@@ -81,6 +81,32 @@ describe('app frame', () => {
     await page.locator('.page-layer.is-top .tab-bar__item').nth(0).tap()
   })
 
+  it('warns "网络未连接" for a request built without network, with nothing to load for it', async () => {
+    const before = phone.consoleErrors.length
+    await phone.context.setOffline(true)
+    try {
+      // the my tab was shown before, so nothing is left to download: its request still goes out
+      await page.locator('.page-layer.is-top .tab-bar__item').nth(2).tap()
+      const dialog = page.locator('.van-dialog:visible')
+      await expect.poll(() => dialog.locator('.van-dialog__message').allInnerTexts(), { timeout: 5000 }).toEqual(['网络未连接'])
+      expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
+      expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('确定')
+      await shot(page, 'frame-offline')
+      for (let i = 0; i < 5 && (await dialog.count()) > 0; i++) {
+        await dialog.locator('.van-dialog__confirm').tap()
+        await page.waitForTimeout(400)
+      }
+      expect(await dialog.count()).toBe(0)
+    } finally {
+      await phone.context.setOffline(false)
+      // the browser reports each request that failed offline; those are expected here
+      const during = phone.consoleErrors.splice(before)
+      phone.consoleErrors.push(...during.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED')))
+    }
+    await page.locator('.page-layer.is-top .tab-bar__item').nth(0).tap()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+  })
+
   async function push(route: string, query: Record<string, string> = {}): Promise<void> {
     // what a screen does with navigator.open: the address and the stack follow it
     await page.evaluate(

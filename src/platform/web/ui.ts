@@ -4,7 +4,25 @@ import type { AlertOptions, ToastOptions, UiFacility } from '../types'
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
+// Fetched at start, while there is a network: the "网络未连接" alert is wanted exactly when there is
+// none. A fetch that failed is tried again on the next use.
+function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null
+  const start = (): Promise<T> => {
+    const p = load()
+    pending = p
+    p.catch(() => {
+      if (pending === p) pending = null
+    })
+    return p
+  }
+  start()
+  return () => pending ?? start()
+}
+
 export function createWebUi(): UiFacility {
+  const dialogModule = preloaded(() => import('./dialog'))
+  const sheetModule = preloaded(() => import('./actionSheet'))
   // the loading overlay and the toasts are separate, so a toast never swallows the overlay
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
@@ -35,12 +53,14 @@ export function createWebUi(): UiFacility {
       loading = null
     },
     alert(options: AlertOptions) {
-      const answer = dialogs.then(() => import('./dialog').then((m) => m.showAlert(options)))
+      const answer = dialogs.then(() => dialogModule().then((m) => m.showAlert(options)))
       dialogs = answer.catch(() => undefined)
       return answer.catch(() => false)
     },
     actionSheet(items: string[]) {
-      return import('./actionSheet').then((m) => m.showActionSheet(items)).catch(() => null)
+      return sheetModule()
+        .then((m) => m.showActionSheet(items))
+        .catch(() => null)
     },
   }
 }
