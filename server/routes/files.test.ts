@@ -83,6 +83,12 @@ describe('file service', () => {
     expect((await upload(token, huge, 'big.png')).code).toBe(0)
     expect((await upload('0'.repeat(64), await photo())).code).toBe(0)
     expect((await upload(token, await photo(), 'x.jpg', 'picture')).code).toBe(0)
+    // a form cut off in the middle of the file
+    const cut = multipartBody('file', 'x.jpg', await photo())
+    const res = await s.app.inject({ method: 'POST', url: `/file/file/upload/file?token=${token}`, headers: cut.headers, payload: cut.payload.subarray(0, 300) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, msg: '上传失败' })
+    expect(readdirSync(join(s.dataDir, 'files'))).toEqual([])
   })
 
   it("keeps a user's file from another user unless a rule allows it", async () => {

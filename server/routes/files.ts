@@ -222,10 +222,9 @@ async function register(app: FastifyInstance, deps: Deps) {
           originalName = (part.filename ?? '').slice(0, 200)
         }
       } catch (err) {
+        // a cut-off or malformed form is the sender's; it is refused like any other upload
         const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.tooLarge })
-        if (code?.startsWith('FST_')) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.failed })
-        throw err
+        return uploadResult(reply, { code: 0, msg: code === 'FST_REQ_FILE_TOO_LARGE' ? UPLOAD_TEXT.tooLarge : UPLOAD_TEXT.failed })
       }
       if (!buf || buf.length === 0) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.noFile })
 
