@@ -1,7 +1,10 @@
 // The signed, token-checked API pipeline against a bare Fastify route of the same server, with
 // 50 connections for about 10 s each. Every signed request is freshly signed (the replay guard
 // would refuse a repeat), so the requests are made ahead and handed out in turn; the bare route
-// gets the same treatment so that the client's own cost is the same in both runs.
+// gets the same treatment so that the client's own cost is the same in all runs.
+// The budgeted signed path reads the caller's record and answers what the bare route answers, so
+// the difference is the pipeline (signature, replay guard, body, session, user). login/getInfo is
+// measured too: its figure adds what that handler does beyond the pipeline.
 // Budget: signed ≥ 0.5 × bare requests per second, signed p99 ≤ 50 ms.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -10,7 +13,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { signRequest } from '../src/common/sign.ts'
+import { signerReady, signRequest } from '../src/common/sign.ts'
+import type { ServerModule } from '../server/types.ts'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -19,14 +23,26 @@ interface Ready {
   port: number
   token: string
   signKey: string
-  path: string
 }
+
+const PIPELINE_PATH = 'bench/whoami'
+const GET_INFO_PATH = 'login/getInfo'
 
 async function serve(): Promise<void> {
   const { buildServer } = await import('../server/app.ts')
   const { findUserByAccount } = await import('../server/db/users.ts')
+  const { modules } = await import('../server/routes/index.ts')
+  const probe: ServerModule = {
+    name: 'bench',
+    api: {
+      [PIPELINE_PATH]: {
+        handler: ({ user }) => ({ respCode: 1, data: { account: user!.account, userName: user!.userName, crmSalesman: user!.crmSalesman } }),
+      },
+    },
+  }
   const dataDir = process.env.DATA_DIR!
   const app = await buildServer({
+    modules: [...modules, probe],
     settings: {
       dataDir,
       signKey: 'BenchSignKey0123456789abcdefghij',
@@ -38,13 +54,12 @@ async function serve(): Promise<void> {
   // what a lean handler of the same size answers, without signature, parse or session
   app.post('/bench/bare', async () => ({ respCode: 1, data: { account: '13800000001', userName: '陈志远', crmSalesman: 1 } }))
   await app.ready()
-  const path = app.hasRoute({ method: 'POST', url: '/api/login/getInfo' }) ? 'login/getInfo' : 'system/queryIndustry'
   const user = findUserByAccount(app.deps.db, app.deps.settings.demoSalesmanMobile)!
   const token = app.deps.sessions.create(user.id)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
-  const ready: Ready = { port, token, signKey: app.deps.settings.signKey, path }
+  const ready: Ready = { port, token, signKey: app.deps.settings.signKey }
   process.stdout.write(JSON.stringify(ready) + '\n')
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
 }
@@ -54,13 +69,13 @@ interface Prepared {
   headers: Record<string, string>
 }
 
-function prepare(r: Ready, count: number): Prepared[] {
-  const body = r.path === 'login/getInfo' ? { info: 'user' } : undefined
+function prepare(r: Ready, path: string, count: number): Prepared[] {
+  const body = { info: 'user' }
   // distinct times, all inside the ±300 s window for the length of the run
   const base = Date.now() - 200_000
   const out: Prepared[] = new Array(count)
   for (let i = 0; i < count; i++) {
-    const s = signRequest(r.path, body, base + i, r.signKey)
+    const s = signRequest(path, body, base + i, r.signKey)
     out[i] = {
       body: s.body ?? '',
       headers: {
@@ -134,24 +149,29 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
     })
     const ready = JSON.parse(line) as Ready
+    await signerReady()
     // enough for 60k requests a second over the whole run, warm-up included
-    const prepared = prepare(ready, Math.max(200_000, 60_000 * (SECONDS + 3)))
+    const count = Math.max(200_000, 60_000 * (SECONDS + 3))
+    const signed = prepare(ready, PIPELINE_PATH, count)
+    const getInfo = prepare(ready, GET_INFO_PATH, count)
     // the same bytes on the wire: only the route differs
-    const bare = prepared
+    const bare = signed
 
-    console.log(`server on port ${ready.port}; signed path /api/${ready.path}; ${CONNECTIONS} connections, ${SECONDS} s each`)
+    console.log(`server on port ${ready.port}; signed paths /api/${PIPELINE_PATH} and /api/${GET_INFO_PATH}; ${CONNECTIONS} connections, ${SECONDS} s each`)
     await run(ready.port, '/bench/bare', bare, 2)
-    const warm = prepared.splice(0, Math.floor(prepared.length / 6))
-    await run(ready.port, '/api/' + ready.path, warm, 2)
+    await run(ready.port, '/api/' + PIPELINE_PATH, signed.splice(0, Math.floor(count / 6)), 2)
+    await run(ready.port, '/api/' + GET_INFO_PATH, getInfo.splice(0, Math.floor(count / 6)), 2)
 
     const b = await run(ready.port, '/bench/bare', bare, SECONDS)
-    const s = await run(ready.port, '/api/' + ready.path, prepared, SECONDS)
+    const s = await run(ready.port, '/api/' + PIPELINE_PATH, signed, SECONDS)
+    const g = await run(ready.port, '/api/' + GET_INFO_PATH, getInfo, SECONDS)
     const ratio = s.rps / b.rps
     const fmt = (o: Outcome) => `${Math.round(o.rps).toLocaleString('en')} req/s, p99 ${o.p99} ms, ${o.total.toLocaleString('en')} requests, ${o.errors + o.wrong} not answered with respCode 1`
-    console.log(`bare route:   ${fmt(b)}`)
-    console.log(`signed path:  ${fmt(s)}`)
-    console.log(`ratio:        ${ratio.toFixed(2)}x (budget >= 0.50x); signed p99 ${s.p99} ms (budget <= 50 ms)`)
-    const ok = ratio >= 0.5 && s.p99 <= 50 && s.errors + s.wrong === 0 && b.errors + b.wrong === 0
+    console.log(`bare route:      ${fmt(b)}`)
+    console.log(`signed path:     ${fmt(s)}`)
+    console.log(`login/getInfo:   ${fmt(g)}  (${(g.rps / b.rps).toFixed(2)}x, not budgeted)`)
+    console.log(`ratio:           ${ratio.toFixed(2)}x (budget >= 0.50x); signed p99 ${s.p99} ms (budget <= 50 ms)`)
+    const ok = ratio >= 0.5 && s.p99 <= 50 && [b, s, g].every((o) => o.errors + o.wrong === 0)
     if (!ok) process.exitCode = 1
   } finally {
     child.kill('SIGTERM')

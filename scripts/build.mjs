@@ -2,7 +2,7 @@
 // asset gets its .gz and .br beside it so the server can hand out precompressed files.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { dataDirOf, ensureKeys } from './keys.mjs'
@@ -65,4 +65,4 @@ for (const file of walk(outDir)) {
   )
   count++
 }
-console.log(`precompressed ${count} files (.gz, .br) in dist/`)
+console.log(`precompressed ${count} files (.gz, .br) in ${relative(root, outDir) || '.'}/`)
