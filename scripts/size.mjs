@@ -19,16 +19,20 @@ const fmt = (n) => `${(n / KiB).toFixed(1)} KiB`
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const entry = manifest[entryKey]
 
-// everything the entry pulls in statically is loaded at start
+// everything the entry pulls in statically is loaded at start, and so are the dialogs of the
+// platform layer, which it fetches at once (they must be there when the network is gone)
+const fetchedAtStart = ['src/platform/web/dialog.ts', 'src/platform/web/actionSheet.ts']
 const startChunks = new Set()
 const startCss = new Set()
-;(function walk(key) {
+function walk(key) {
   const chunk = manifest[key]
   if (!chunk || startChunks.has(chunk.file)) return
   startChunks.add(chunk.file)
   for (const css of chunk.css ?? []) startCss.add(css)
   for (const imp of chunk.imports ?? []) walk(imp)
-})(entryKey)
+}
+walk(entryKey)
+for (const key of fetchedAtStart) walk(key)
 
 const entryJs = [...startChunks].reduce((sum, f) => sum + gz(f), 0)
 const entryCss = [...startCss].reduce((sum, f) => sum + gz(f), 0)
