@@ -1,6 +1,6 @@
 // Application orders: core columns in `orders`, each step's stored data as JSON in `order_steps`.
 // A step counts as finished when its record is there; later steps store theirs with `setStep`.
-import type { DB } from './index.ts'
+import { stmt, type DB } from './index.ts'
 import type { User } from '../types.ts'
 
 export const PERSON = '213210'
@@ -383,12 +383,11 @@ export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, pa
 
 /** The my page's counters: orders the user has (entered or linked) and those paid out (300127). */
 export function orderCounters(db: DB, userId: number): { inputOrderNum: number; transactionNum: number } {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS input, coalesce(sum(apply_status = 300127), 0) AS done
-       FROM orders WHERE customer_id = ? OR salesman_id = ?`,
-    )
-    .get(userId, userId) as { input: number; done: number }
+  const row = stmt(
+    db,
+    `SELECT count(*) AS input, coalesce(sum(apply_status = 300127), 0) AS done
+     FROM orders WHERE customer_id = ? OR salesman_id = ?`,
+  ).get(userId, userId) as { input: number; done: number }
   return { inputOrderNum: row.input, transactionNum: row.done }
 }
 

@@ -42,12 +42,15 @@ describe('home: privacy consent', () => {
     expect(fake.tabBarVisible).toBe(true)
   })
 
-  it('opens the policy from the dialog and keeps the dialog', async () => {
+  it('opens the policy from the dialog, readable above it, and asks again on coming back', async () => {
     setUp({ privacy: false })
     await mountPage(Main, { route: ROUTE, attach: true })
     ;(document.querySelector('[data-test="agreement"]') as HTMLElement).click()
     await flush()
     expect(navigator.current()?.route).toBe('pages/view/agreement')
+    expect(dialogShown()).toBe(false)
+    navigator.back()
+    await flush()
     expect(dialogShown()).toBe(true)
   })
 
