@@ -82,6 +82,9 @@ describe('app frame', () => {
   })
 
   it('warns "网络未连接" for a request built without network, with nothing to load for it', async () => {
+    // the home tab's own requests (shown again by the last test) must be answered online first
+    await page.waitForLoadState('networkidle')
+    await settle()
     const before = phone.consoleErrors.length
     await phone.context.setOffline(true)
     try {
