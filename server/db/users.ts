@@ -8,21 +8,8 @@ export interface UserRecord extends User {
   transactionNum: number
 }
 
-/** The user information as `login/getInfo` hands it to the app. */
-export interface UserInfo {
-  id: number
-  account: string
-  crmSalesman: 0 | 1
-  userName: string
-  idCard: string
-  certification: number
-  portraitUrl: string
-  menuConfig: string
-  orgName: string
-  manager: string
-  inputOrderNum: number
-  transactionNum: number
-}
+/** The user information as `login/getInfo` hands it to the app: the account with its counters. */
+export type UserInfo = UserRecord
 
 export function migrateUsers(db: DB): void {
   db.exec(`
