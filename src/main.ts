@@ -9,6 +9,7 @@ import { screenTable } from './pages'
 import { storeAppVersion } from './launch'
 import App from './App.vue'
 import './styles/global.css'
+import './styles/common.css'
 
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)
