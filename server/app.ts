@@ -125,6 +125,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     void reply.code(404).send({ errorMsg: STATUS_TEXT[404] })
   })
 
+  app.decorate('apiRoutes', [])
+  app.addHook('onRoute', (route) => {
+    const path = route.config?.apiPath
+    if (path !== undefined) app.apiRoutes.push({ path, body: route.schema?.body })
+  })
   await app.register(signedApi, { prefix: '/api', modules })
   for (const m of modules) if (m.routes) await app.register(m.routes)
 

@@ -51,7 +51,7 @@ function parseBody(raw: Buffer | undefined): Record<string, unknown> | null {
   }
 }
 
-function declare<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U | undefined): Paths<U> {
+function pathsOf<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U | undefined): Paths<U> {
   return {
     app: scope,
     post(path, options, handler) {
@@ -70,7 +70,7 @@ function declare<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U |
 
 /** Paths anyone may call (login, banners, version check). */
 export function openPaths(api: FastifyInstance): Paths<null> {
-  return declare(api, () => null)
+  return pathsOf(api, () => null)
 }
 
 /**
@@ -85,7 +85,7 @@ export async function loginPaths(api: FastifyInstance, paths: (scope: Paths<User
       if (s.status === 'replaced') return reply.send(LOGGED_IN_ELSEWHERE)
       req.user = s.user
     })
-    await paths(declare<User>(scope, (req) => req.user ?? undefined))
+    await paths(pathsOf<User>(scope, (req) => req.user ?? undefined))
   })
 }
 
@@ -112,7 +112,7 @@ export async function signedApi(api: FastifyInstance, options: { modules: readon
   for (const m of options.modules) if (m.api) await api.register(m.api)
 }
 
-/** What a signed path answers when its body does not fit the schema. */
+/** Whether an error is a signed path's body failing its schema (answered as MALFORMED, HTTP 200). */
 export function isSchemaFailure(err: unknown, req: FastifyRequest): boolean {
   return typeof err === 'object' && err !== null && 'validation' in err && req.routeOptions.config?.apiPath !== undefined
 }

@@ -71,6 +71,8 @@ declare module 'fastify' {
     fileAccess: FileAccess
     /** names the face-verification stand-in knows for identity numbers; modules add lookups */
     faceRegister: FaceRegister
+    /** every signed path with its declared body schema, as registered */
+    apiRoutes: ApiRouteInfo[]
   }
   interface FastifyRequest {
     /** the caller, once a login scope has checked the session; null elsewhere */
@@ -80,6 +82,13 @@ declare module 'fastify' {
     /** the signed path below /api/ ("login/getInfo") */
     apiPath?: string
   }
+}
+
+export interface ApiRouteInfo {
+  /** below /api/, e.g. "login/getInfo" */
+  path: string
+  /** the JSON schema of its body */
+  body: unknown
 }
 
 /** One numbered schema step of a module; each runs once per data folder and is recorded. */
