@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildCityCatalogue, cityCatalogueModule } from './city-catalogue.mjs'
 
-const { letters, cityGroups, cityObjs } = buildCityCatalogue()
+const { letters, cityGroups, cityObjs } = await buildCityCatalogue()
 const byName = new Map(cityObjs.map((c) => [c.city, c]))
 
 describe('city catalogue', () => {
@@ -50,8 +50,8 @@ describe('city catalogue', () => {
     expect(cityGroups.find((g) => g.initial === 'X')?.cityInfo.map((c) => c.city)).toContain('厦门市')
   })
 
-  it('hands the browser a plain data module, without the pinyin dictionary', () => {
-    const text = cityCatalogueModule()
+  it('hands the browser a plain data module, without the pinyin dictionary', async () => {
+    const text = await cityCatalogueModule()
     expect(text).toMatch(/^export const letters = \[/)
     expect(text).not.toMatch(/import|require/)
     expect(Buffer.byteLength(text)).toBeLessThan(60 * 1024)
