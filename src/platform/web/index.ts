@@ -9,6 +9,9 @@ import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
+import { createStandInFaceLiveness } from './faceLiveness'
+import { createWebImages } from './images'
+import { createLocalFileStore } from './localFiles'
 
 export interface WebPlatformOptions {
   /** the app's own version, as the phone's package manager would report it */
@@ -17,6 +20,7 @@ export interface WebPlatformOptions {
 
 /** The phone facilities as a browser provides them. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const files = createLocalFileStore()
   return {
     storage: createWebStorage(),
     system: createWebSystem(),
@@ -28,5 +32,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     timers: createTimers(),
     location: createWebLocation(),
     tabBar: createTabBar(),
+    images: createWebImages(files),
+    files,
+    faceLiveness: createStandInFaceLiveness(),
   }
 }
