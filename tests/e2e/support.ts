@@ -41,6 +41,10 @@ export async function startStack(): Promise<Stack> {
       mapKey: keys.MAP_KEY,
       faceApiKey: keys.FACE_API_KEY,
       faceSecretKey: keys.FACE_SECRET_KEY,
+      // journeys send many codes to the two demo numbers
+      smsPerNumberDaily: 1000,
+      smsPerAddressHourly: 1000,
+      uploadsPerMinute: 1000,
     },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
