@@ -22,6 +22,10 @@ export default defineConfig({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
+  // the compression worker loads its WebAssembly encoder on demand, which needs module workers
+  worker: { format: 'es' },
+  // pre-bundling would move the encoder away from its .wasm file
+  optimizeDeps: { exclude: ['@jsquash/jpeg'] },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
