@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The city selection and the brand picker in Chromium at 375×812: the longest main-thread task
 // while each list is scrolled through from top to bottom, and how long a keystroke in the city
 // search takes (its main-thread work, and until the frame that shows it), at full speed and with
