@@ -1,3 +1,5 @@
+import { recordsIn, scalarText } from '@/common/readers'
+
 /**
  * The shown part of a catalogue list for a keyword: the whole list when the keyword is blank,
  * otherwise the entries whose name holds the keyword exactly as typed (blanks and case count).
@@ -7,14 +9,14 @@ export function filterEntries<T>(full: readonly T[], keyword: string, nameOf: (e
   return full.filter((entry) => nameOf(entry).includes(keyword))
 }
 
-/** A catalogue answer's list: anything but an array is an empty list. */
+/** A catalogue answer's entries: anything but a list of records is no entry. */
 export function entriesOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((e): e is T => typeof e === 'object' && e !== null) : []
+  return recordsIn(data) as T[]
 }
 
-/** Text of a name field that may come as a number or be missing. */
+/** Text of a name or id that may come as a number or be missing. */
 export function nameText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return scalarText(value)
 }
 
 /** A change of the keyword filters again this long after it. */
