@@ -172,6 +172,8 @@ function api(deps: Deps): Record<string, ApiRoute> {
 
     'firstTrial/sendSignMobileCode2': route((req) =>
       withOrder(deps, req, (order) => {
+        // the code signs this order's contracts: there is none to sign outside 300124
+        if (order.applyStatus !== 300124) return refuse('当前状态不可签署合同')
         const sent = deps.sms.send(order.mobile, 'contract')
         return sent.ok ? ok() : refuse(sent.message)
       }),
