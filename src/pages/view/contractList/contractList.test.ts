@@ -9,7 +9,7 @@ import { contractAddress } from './contracts'
 // the viewer's own behaviour is tested beside it; here only what it is handed
 vi.mock('@/components/document-viewer/document-viewer.vue', () => ({
   default: defineComponent({
-    props: { show: Boolean, url: String, title: String, document: Boolean },
+    props: { show: Boolean, url: { type: String, default: '' }, title: { type: String, default: '' }, document: Boolean },
     setup: (props) => () => (props.show ? h('div', { 'data-test': 'viewer', 'data-url': props.url, 'data-document': String(props.document) }) : null),
   }),
 }))
