@@ -47,7 +47,7 @@ describe('loan paths', () => {
     const bills = (await call('firstTrial/getBillList', { recordId: running.id })).data as Row[]
     expect(bills).toHaveLength(36)
     expect(bills.slice(0, 7).map((b) => b.billState)).toEqual(['已还', '已还', '已还', '已还', '已还', '逾期', ''])
-    expect(bills[0]).toMatchObject({ billId: 1, dateSchedual: expect.stringMatching(/^\d{4}-\d{2}-15$/), principalReceivable: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(bills[0]).toMatchObject({ billId: 1, dateSchedual: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), principalReceivable: expect.stringMatching(/^\d+\.\d{2}$/) })
 
     const detail = await call('firstTrial/getBillDetail', { billId: bills[2].id })
     expect(detail.data).toEqual({

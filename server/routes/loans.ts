@@ -41,10 +41,10 @@ function day(ms: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-function monthsBefore(ms: number, months: number, dayOfMonth: number): string {
+/** The day `months` months and `days` days before `ms`. */
+function before(ms: number, months: number, days: number): string {
   const d = new Date(ms)
-  const t = new Date(d.getFullYear(), d.getMonth() - months, dayOfMonth)
-  return day(t.getTime())
+  return day(new Date(d.getFullYear(), d.getMonth() - months, d.getDate() - days).getTime())
 }
 
 /**
@@ -68,19 +68,20 @@ export function seedLoans(deps: Deps): void {
       periods: 36,
       annualRate: 0.0725,
       repayMode: REPAY_EQUAL_INSTALMENT,
-      dateLending: monthsBefore(now, 7, 15),
+      // six bills are due by now: five repaid and the latest overdue
+      dateLending: before(now, 6, 3),
     },
     today,
     1,
   )
   createLoan(
     deps.db,
-    { userId: customer.id, productName: 'Pellora信用贷', amountCents: 8_000_000, periods: 12, annualRate: 0.0864, repayMode: REPAY_INTEREST_FIRST, dateLending: monthsBefore(now, 3, 8) },
+    { userId: customer.id, productName: 'Pellora信用贷', amountCents: 8_000_000, periods: 12, annualRate: 0.0864, repayMode: REPAY_INTEREST_FIRST, dateLending: before(now, 3, 10) },
     today,
   )
   createLoan(
     deps.db,
-    { userId: customer.id, productName: 'Sablet直通车', amountCents: 5_000_000, periods: 12, annualRate: 0.0688, repayMode: REPAY_EQUAL_INSTALMENT, dateLending: monthsBefore(now, 26, 20) },
+    { userId: customer.id, productName: 'Sablet直通车', amountCents: 5_000_000, periods: 12, annualRate: 0.0688, repayMode: REPAY_EQUAL_INSTALMENT, dateLending: before(now, 26, 5) },
     today,
   )
 }
