@@ -6,8 +6,8 @@ import { stmt, type DB } from './index.ts'
 
 export const AUTH_TTL_MS = 10 * 60_000
 
-export function migrateCards(db: DB): void {
-  db.exec(`
+/** The authorisation requests and the bound cards, as the first release created them. */
+export const CARDS_TABLES = `
     CREATE TABLE IF NOT EXISTS card_auth_requests (
       request_no TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
@@ -36,8 +36,7 @@ export function migrateCards(db: DB): void {
       request_no TEXT NOT NULL,
       bound_at INTEGER NOT NULL,
       UNIQUE (user_id, channel, sign_subject, bank_no_hash)
-    );`)
-}
+    );`
 
 export function mask(v: string, head: number, tail: number): string {
   if (v.length <= head + tail) return '*'.repeat(v.length)

@@ -1,6 +1,6 @@
 // The contracts of an order, kept with the order as its `contracts` step: a name, the address of
 // its document and whether it has been signed.
-import { getStep, setStep } from './orders.ts'
+import { getStep, setStep } from './orderSteps.ts'
 import type { DB } from './index.ts'
 
 export interface StoredContract {

@@ -6,8 +6,8 @@ export const REPAY_INTEREST_FIRST = 2
 
 export type BillState = '' | '已还' | '逾期'
 
-export function migrateLoans(db: DB): void {
-  db.exec(`
+/** Loans, their bills and repayments, as the first release created them. */
+export const LOANS_TABLES = `
     CREATE TABLE IF NOT EXISTS loans (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id),
@@ -36,8 +36,7 @@ export function migrateLoans(db: DB): void {
       bill_id INTEGER NOT NULL REFERENCES loan_bills(id) ON DELETE CASCADE,
       amount_cents INTEGER NOT NULL,
       repayment_date TEXT NOT NULL
-    );`)
-}
+    );`
 
 export interface Instalment {
   period: number

@@ -17,7 +17,7 @@ afterEach(() => srv.close())
 
 const call = (path: string, body: object, token = customer) => signedCall(srv.app, path, body, { token })
 const holder = { name: '李明', idCard: '11010519900307451X', phone: '13912340001', bankNo: '6222021234567890123' }
-const code = (phone = holder.phone) => latestOutbox(srv.app.deps.db, phone)!.code
+const code = (phone = holder.phone) => latestOutbox(srv.app.db, phone)!.code
 
 describe('firstTrial/getProductList', () => {
   it.each([
@@ -38,10 +38,10 @@ describe('card authorisation', () => {
     const started = await call('firstTrial/auth', { ...holder, channel: 'baofoo', signSubject: 'TVT-XA' })
     expect(started.respCode).toBe(1)
     expect(typeof started.data).toBe('string')
-    expect(latestOutbox(srv.app.deps.db, holder.phone)).toMatchObject({ purpose: 'bind' })
+    expect(latestOutbox(srv.app.db, holder.phone)).toMatchObject({ purpose: 'bind' })
     const done = await call('firstTrial/authConfirm', { requestNo: started.data, validatecode: code(), channel: 'baofoo' })
     expect(done.respCode).toBe(1)
-    expect(boundCardsOf(srv.app.deps.db, userOf(srv.app, CUSTOMER).id)).toEqual([
+    expect(boundCardsOf(srv.app.db, userOf(srv.app, CUSTOMER).id)).toEqual([
       { channel: 'baofoo', signSubject: 'TVT-XA', name: '李明', bankNo: '6222***********0123', phone: holder.phone },
     ])
     // a confirmed request is spent
@@ -58,7 +58,7 @@ describe('card authorisation', () => {
   ])('refuses %s and sends no code', async (_what, change, message) => {
     const env = await call('firstTrial/auth', { ...holder, channel: 'yeepay', signSubject: 'TVL-XA', ...change })
     expect(env).toMatchObject({ respCode: 0, respMsg: message })
-    expect(latestOutbox(srv.app.deps.db, change.phone ?? holder.phone)).toBeUndefined()
+    expect(latestOutbox(srv.app.db, change.phone ?? holder.phone)).toBeUndefined()
   })
 
   it('a resend without subject goes on with the card’s subject after 30 s and voids the older request', async () => {
@@ -70,7 +70,7 @@ describe('card authorisation', () => {
     expect(again.respCode).toBe(1)
     expect(await call('firstTrial/authConfirm', { requestNo: first.data, validatecode: code(), channel: 'yeepay' })).toMatchObject({ respMsg: NO_REQUEST })
     expect((await call('firstTrial/authConfirm', { requestNo: again.data, validatecode: code(), channel: 'yeepay' })).respCode).toBe(1)
-    expect(boundCardsOf(srv.app.deps.db, userOf(srv.app, CUSTOMER).id)[0].signSubject).toBe('TVF-SH')
+    expect(boundCardsOf(srv.app.db, userOf(srv.app, CUSTOMER).id)[0].signSubject).toBe('TVF-SH')
   })
 
   it('refuses another user’s request number, a wrong channel, an expired code and too many tries', async () => {
@@ -87,6 +87,6 @@ describe('card authorisation', () => {
     const later = await call('firstTrial/auth', { ...holder, channel: 'yeepay', signSubject: 'TVL-XA' })
     srv.clock.advance(11 * 60_000)
     expect(await call('firstTrial/authConfirm', { requestNo: later.data, validatecode: code(), channel: 'yeepay' })).toMatchObject({ respCode: 0 })
-    expect(boundCardsOf(srv.app.deps.db, userOf(srv.app, CUSTOMER).id)).toEqual([])
+    expect(boundCardsOf(srv.app.db, userOf(srv.app, CUSTOMER).id)).toEqual([])
   })
 })

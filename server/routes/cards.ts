@@ -1,23 +1,38 @@
 // The signing centre: the subjects a channel binds cards for, the authorisation that sends an SMS
 // code to the mobile number kept at the bank, and its confirmation. A request number belongs to the
 // user who started it; another user's looks unknown.
-import { perServer } from './perServer.ts'
-import { ok, refuse } from './orders.ts'
-import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule } from '../types.ts'
-import { confirmAuthRequest, getAuthRequest, lastSubjectFor, migrateCards, openAuthRequest } from '../db/cards.ts'
+import type { DB } from '../db/index.ts'
+import { CARDS_TABLES, confirmAuthRequest, getAuthRequest, lastSubjectFor, openAuthRequest } from '../db/cards.ts'
 import { subjectsOfAuthChannel, subjectsOfListChannel } from '../data/signSubjects.ts'
+import { ok, refuse } from '../envelope.ts'
+import { Loose, Type, textOf, type Static } from '../fields.ts'
+import { loginPaths } from '../paths.ts'
+import type { Envelope, ServiceModule, SmsService, User } from '../types.ts'
 import { isIdNumber } from './idNumber.ts'
 
 export const NO_REQUEST = '授权请求不存在或已失效，请重新获取验证码'
 export const BAD_CODE = '验证码错误或已失效'
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+interface Services {
+  db: DB
+  clock: () => number
+  sms: SmsService
 }
 
-export function getProductList(_deps: Deps, req: ApiRequest): Envelope {
+const ProductList = Type.Object({ channel: Type.Optional(Loose) })
+const Auth = Type.Object({
+  name: Type.Optional(Loose),
+  idCard: Type.Optional(Loose),
+  phone: Type.Optional(Loose),
+  bankNo: Type.Optional(Loose),
+  channel: Type.Optional(Loose),
+  signSubject: Type.Optional(Loose),
+})
+const AuthConfirm = Type.Object({ requestNo: Type.Optional(Loose), validatecode: Type.Optional(Loose), channel: Type.Optional(Loose) })
+
+export function productList(body: Static<typeof ProductList>): Envelope {
   // a channel we do not have offers no subject at all
-  return ok(subjectsOfListChannel(text(req.body.channel)) ?? null)
+  return ok(subjectsOfListChannel(textOf(body.channel)) ?? null)
 }
 
 /** The first failing check of an authorisation's holder data, or null. */
@@ -29,50 +44,51 @@ export function holderError(h: { name: string; idCard: string; phone: string; ba
   return null
 }
 
-export function auth(deps: Deps, req: ApiRequest): Envelope {
-  const b = req.body
-  const user = req.user!
-  const holder = { name: text(b.name), idCard: text(b.idCard).toUpperCase(), phone: text(b.phone), bankNo: text(b.bankNo).replace(/\s+/g, '') }
-  const channel = text(b.channel)
+export function startAuth(s: Services, user: User, body: Static<typeof Auth>): Envelope {
+  const holder = {
+    name: textOf(body.name),
+    idCard: textOf(body.idCard).toUpperCase(),
+    phone: textOf(body.phone),
+    bankNo: textOf(body.bankNo).replace(/\s+/g, ''),
+  }
+  const channel = textOf(body.channel)
   const subjects = subjectsOfAuthChannel(channel)
   if (!subjects) return refuse('不支持的签约通道')
   const problem = holderError(holder)
   if (problem) return refuse(problem)
   // a resend names no subject: it goes on with the subject this card was last asked for
-  const named = text(b.signSubject)
-  const subject = named !== '' ? named : lastSubjectFor(deps.db, user.id, channel, holder.bankNo)
+  const named = textOf(body.signSubject)
+  const subject = named !== '' ? named : lastSubjectFor(s.db, user.id, channel, holder.bankNo)
   if (!subject) return refuse('请选择绑卡主体')
-  if (!subjects.some((s) => s.signSubject === subject)) return refuse('绑卡主体不存在')
-  const sent = deps.sms.send(holder.phone, 'bind')
+  if (!subjects.some((x) => x.signSubject === subject)) return refuse('绑卡主体不存在')
+  const sent = s.sms.send(holder.phone, 'bind')
   if (!sent.ok) return refuse(sent.message)
-  return ok(openAuthRequest(deps.db, user.id, channel, subject, holder, deps.clock()))
+  return ok(openAuthRequest(s.db, user.id, channel, subject, holder, s.clock()))
 }
 
-export function authConfirm(deps: Deps, req: ApiRequest): Envelope {
-  const user = req.user!
-  const requestNo = text(req.body.requestNo)
-  const code = text(req.body.validatecode)
-  const channel = text(req.body.channel)
-  const request = requestNo === '' ? undefined : getAuthRequest(deps.db, user.id, requestNo)
-  if (!request || request.state !== 'open' || request.channel !== channel || deps.clock() > request.expiresAt) return refuse(NO_REQUEST)
+export function confirmAuth(s: Services, user: User, body: Static<typeof AuthConfirm>): Envelope {
+  const requestNo = textOf(body.requestNo)
+  const code = textOf(body.validatecode)
+  const channel = textOf(body.channel)
+  const request = requestNo === '' ? undefined : getAuthRequest(s.db, user.id, requestNo)
+  if (!request || request.state !== 'open' || request.channel !== channel || s.clock() > request.expiresAt) return refuse(NO_REQUEST)
   if (code === '') return refuse('请输入验证码')
-  if (!deps.sms.verify(request.phone, 'bind', code)) return refuse(BAD_CODE)
-  confirmAuthRequest(deps.db, request.requestNo, deps.clock())
+  if (!s.sms.verify(request.phone, 'bind', code)) return refuse(BAD_CODE)
+  confirmAuthRequest(s.db, request.requestNo, s.clock())
   return ok()
 }
 
-const handlers = { 'firstTrial/getProductList': getProductList, 'firstTrial/auth': auth, 'firstTrial/authConfirm': authConfirm } as const
-
-export const cardPaths = Object.keys(handlers) as (keyof typeof handlers)[]
-
-function api(deps: Deps): Record<string, ApiRoute> {
-  return Object.fromEntries(cardPaths.map((p) => [p, { auth: true, handler: (req: ApiRequest) => handlers[p](deps, req) }]))
-}
-
-const module: ServerModule = {
+const cards: ServiceModule = {
   name: 'cards',
-  migrate: migrateCards,
-  api: perServer(Object.fromEntries(cardPaths.map((p) => [p, { auth: true }])), api),
+  migrations: [{ step: 1, up: CARDS_TABLES }],
+  async api(api) {
+    const services: Services = { db: api.db, clock: api.clock, sms: api.sms }
+    await loginPaths(api, (paths) => {
+      paths.post('firstTrial/getProductList', { body: ProductList }, ({ body }) => productList(body))
+      paths.post('firstTrial/auth', { body: Auth }, ({ body, user }) => startAuth(services, user, body))
+      paths.post('firstTrial/authConfirm', { body: AuthConfirm }, ({ body, user }) => confirmAuth(services, user, body))
+    })
+  },
 }
 
-export default module
+export default cards

@@ -22,7 +22,7 @@ const call = (path: string, body: object, token: string) => signedCall(srv.app, 
 
 function signingOrderOf(mobile: string): Order {
   const u = userOf(srv.app, mobile)
-  const o = listAllOrders(srv.app.deps.db).find((x) => (x.salesmanId === u.id || x.customerId === u.id) && x.applyStatus === 300124)
+  const o = listAllOrders(srv.app.db).find((x) => (x.salesmanId === u.id || x.customerId === u.id) && x.applyStatus === 300124)
   expect(o).toBeDefined()
   return o!
 }
@@ -38,9 +38,9 @@ describe('contracts of an order', () => {
     ])
     expect((await call('firstTrial/sendSignMobileCode2', { orderId: o.orderId }, salesman)).respCode).toBe(1)
     expect(await call('firstTrial/patchSign', { orderId: o.orderId, code: '000000' }, salesman)).toMatchObject({ respCode: 0, respMsg: '验证码错误或已失效' })
-    const code = latestOutbox(srv.app.deps.db, o.mobile)!.code
+    const code = latestOutbox(srv.app.db, o.mobile)!.code
     expect((await call('firstTrial/patchSign', { orderId: o.orderId, code }, salesman)).respCode).toBe(1)
-    expect(getOrder(srv.app.deps.db, o.orderId)!.applyStatus).toBe(300128)
+    expect(getOrder(srv.app.db, o.orderId)!.applyStatus).toBe(300128)
     expect((await call('firstTrial/queryNotSignedContract', { orderId: o.orderId }, salesman)).data).toEqual([])
     expect(await call('firstTrial/patchSign', { orderId: o.orderId, code }, salesman)).toMatchObject({ respMsg: '当前状态不可签署合同' })
   })
@@ -54,12 +54,12 @@ describe('contracts of an order', () => {
     ] as const) {
       expect(await call(path, body, customer)).toMatchObject({ respCode: 0, respMsg: NOT_YOURS })
     }
-    expect(latestOutbox(srv.app.deps.db, o.mobile)).toBeUndefined()
+    expect(latestOutbox(srv.app.db, o.mobile)).toBeUndefined()
   })
 
   it('sends no signing code for an order outside 300124', async () => {
     const u = userOf(srv.app, SALESMAN)
-    const o = listAllOrders(srv.app.deps.db).find((x) => x.salesmanId === u.id && x.applyStatus === 300113)!
+    const o = listAllOrders(srv.app.db).find((x) => x.salesmanId === u.id && x.applyStatus === 300113)!
     expect(await call('firstTrial/sendSignMobileCode2', { orderId: o.orderId }, salesman)).toMatchObject({ respMsg: '当前状态不可签署合同' })
   })
 })
@@ -69,7 +69,7 @@ describe('contract documents', () => {
 
   it('serves the contract as a PDF to the order’s user', async () => {
     const o = signingOrderOf(CUSTOMER)
-    const facts = documentFacts(o, contractByNumber(srv.app.deps.db, o.orderId, 1)!, 1, srv.clock())
+    const facts = documentFacts(o, contractByNumber(srv.app.db, o.orderId, 1)!, 1, srv.clock())
     expect(facts).toMatchObject({ title: '汽车融资租赁合同', applicant: o.clientName, financingAmount: o.financingAmount, signed: false })
     expect(facts.idCardMasked).toMatch(/^\d{6}\*{8}[\dX]{4}$/)
     const res = await get(`/api/contract/${o.orderId}/1?token=${customer}&orderId=${o.orderId}`)

@@ -1,40 +1,20 @@
 // Loan records, bills and repayments of the caller. A loan or bill of another user looks unknown.
-import { perServer } from './perServer.ts'
-import { ok, refuse } from './orders.ts'
-import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule } from '../types.ts'
+import type { FastifyInstance } from 'fastify'
+import { Status } from '../../contract/status.ts'
 import { findUserByAccount } from '../db/users.ts'
 import { listOrdersOf } from '../db/orders.ts'
-import { billDetailOf, billsOf, createLoan, loanRecordsOf, migrateLoans, repaymentsOf, REPAY_EQUAL_INSTALMENT, REPAY_INTEREST_FIRST } from '../db/loans.ts'
+import { LOANS_TABLES, billDetailOf, billsOf, createLoan, loanRecordsOf, repaymentsOf, REPAY_EQUAL_INSTALMENT, REPAY_INTEREST_FIRST } from '../db/loans.ts'
+import { ok, refuse } from '../envelope.ts'
+import { Loose, Type } from '../fields.ts'
+import { loginPaths } from '../paths.ts'
+import type { ServiceModule } from '../types.ts'
 
 export const NO_LOAN = '贷款记录不存在'
 export const NO_BILL = '账单不存在'
 
-export const getloanRecordList = (deps: Deps, req: ApiRequest): Envelope => ok(loanRecordsOf(deps.db, req.user!.id))
-
-export function getBillList(deps: Deps, req: ApiRequest): Envelope {
-  const bills = billsOf(deps.db, req.user!.id, req.body.recordId)
-  return bills ? ok(bills) : refuse(NO_LOAN)
-}
-
-export function getBillDetail(deps: Deps, req: ApiRequest): Envelope {
-  const bill = billDetailOf(deps.db, req.user!.id, req.body.billId)
-  return bill ? ok(bill) : refuse(NO_BILL)
-}
-
-export const getRepaymentLog = (deps: Deps, req: ApiRequest): Envelope => ok(repaymentsOf(deps.db, req.user!.id))
-
-const handlers = {
-  'firstTrial/getloanRecordList': getloanRecordList,
-  'firstTrial/getBillList': getBillList,
-  'firstTrial/getBillDetail': getBillDetail,
-  'firstTrial/getRepaymentLog': getRepaymentLog,
-} as const
-
-export const loanPaths = Object.keys(handlers) as (keyof typeof handlers)[]
-
-function api(deps: Deps): Record<string, ApiRoute> {
-  return Object.fromEntries(loanPaths.map((p) => [p, { auth: true, handler: (req: ApiRequest) => handlers[p](deps, req) }]))
-}
+const Empty = Type.Object({})
+const BillList = Type.Object({ recordId: Type.Optional(Loose) })
+const BillDetail = Type.Object({ billId: Type.Optional(Loose) })
 
 function day(ms: number): string {
   const d = new Date(ms)
@@ -51,15 +31,15 @@ function before(ms: number, months: number, days: number): string {
  * The demo customer's loans: the order paid out to them (equal instalments over three years, one
  * bill overdue), a credit loan paying interest first, and a loan repaid in full two years ago.
  */
-export function seedLoans(deps: Deps): void {
-  const customer = findUserByAccount(deps.db, deps.settings.demoCustomerMobile)
+export function seedLoans(app: FastifyInstance): void {
+  const customer = findUserByAccount(app.db, app.settings.demoCustomerMobile)
   if (!customer) return
-  const now = deps.clock()
+  const now = app.clock()
   const today = day(now)
-  const paidOut = listOrdersOf(deps.db, customer, '', 1, 100).content.find((o) => o.applyStatus === 300127 && o.customerId === customer.id)
+  const paidOut = listOrdersOf(app.db, customer, '', 1, 50).content.find((o) => o.applyStatus === Status.PAID_OUT && o.customerId === customer.id)
   const amount = paidOut?.auditAmount ?? paidOut?.financingAmount ?? 120000
   createLoan(
-    deps.db,
+    app.db,
     {
       userId: customer.id,
       orderId: paidOut ? Number(paidOut.orderId) : null,
@@ -75,22 +55,36 @@ export function seedLoans(deps: Deps): void {
     1,
   )
   createLoan(
-    deps.db,
+    app.db,
     { userId: customer.id, productName: 'Pellora信用贷', amountCents: 8_000_000, periods: 12, annualRate: 0.0864, repayMode: REPAY_INTEREST_FIRST, dateLending: before(now, 3, 10) },
     today,
   )
   createLoan(
-    deps.db,
+    app.db,
     { userId: customer.id, productName: 'Sablet直通车', amountCents: 5_000_000, periods: 12, annualRate: 0.0688, repayMode: REPAY_EQUAL_INSTALMENT, dateLending: before(now, 26, 5) },
     today,
   )
 }
 
-const module: ServerModule = {
+const loans: ServiceModule = {
   name: 'loans',
-  migrate: migrateLoans,
+  migrations: [{ step: 1, up: LOANS_TABLES }],
   seed: seedLoans,
-  api: perServer(Object.fromEntries(loanPaths.map((p) => [p, { auth: true }])), api),
+  async api(api) {
+    const { db } = api
+    await loginPaths(api, (paths) => {
+      paths.post('firstTrial/getloanRecordList', { body: Empty }, ({ user }) => ok(loanRecordsOf(db, user.id)))
+      paths.post('firstTrial/getBillList', { body: BillList }, ({ body, user }) => {
+        const bills = billsOf(db, user.id, body.recordId)
+        return bills ? ok(bills) : refuse(NO_LOAN)
+      })
+      paths.post('firstTrial/getBillDetail', { body: BillDetail }, ({ body, user }) => {
+        const bill = billDetailOf(db, user.id, body.billId)
+        return bill ? ok(bill) : refuse(NO_BILL)
+      })
+      paths.post('firstTrial/getRepaymentLog', { body: Empty }, ({ user }) => ok(repaymentsOf(db, user.id)))
+    })
+  },
 }
 
-export default module
+export default loans
