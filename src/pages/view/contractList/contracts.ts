@@ -1,20 +1,16 @@
 // The contract list's rules: reading the contracts and building a contract document's address.
 import { webUrl } from '@/common/config'
+import { isRecord, listOf, scalarText } from '@/common/readers'
 
 export interface Contract {
   name: string
   url: string
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
-}
-
 export function contractsOf(data: unknown): Contract[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null && !Array.isArray(c))
-    .map((c) => ({ name: text(c.name), url: text(c.url) }))
+  return listOf(data)
+    .filter(isRecord)
+    .map((c) => ({ name: scalarText(c.name), url: scalarText(c.url) }))
 }
 
 /**

@@ -1,6 +1,7 @@
 // Loan records, bills and repayments as the API service sends them: shown as they come, codes
 // turned into their texts.
 import { looseEquals } from '@/common/looseEquals'
+import { isRecord, listOf as itemsOf, scalarText } from '@/common/readers'
 
 export interface LoanRecord {
   id: unknown
@@ -36,17 +37,11 @@ export interface Repayment {
   repaymentDate: string
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** A value shown as it came; nothing for a missing one. */
-export function shown(v: unknown): string {
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
-}
+export const shown = scalarText
 
 function listOf<T>(data: unknown, read: (o: Record<string, unknown>) => T): T[] {
-  return Array.isArray(data) ? data.filter(isObject).map(read) : []
+  return itemsOf(data).filter(isRecord).map(read)
 }
 
 export const loanRecordsOf = (data: unknown): LoanRecord[] =>
@@ -78,7 +73,7 @@ export const repaymentsOf = (data: unknown): Repayment[] =>
   }))
 
 export function billDetailOf(data: unknown): BillDetail | null {
-  if (!isObject(data)) return null
+  if (!isRecord(data)) return null
   return {
     principalReceivable: shown(data.principalReceivable),
     productName: shown(data.productName),

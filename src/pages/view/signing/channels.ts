@@ -1,4 +1,5 @@
 // The two payment channels of the signing centre and the checks of their screens.
+import { isRecord, listOf, scalarText } from '@/common/readers'
 
 export type ChannelKey = 'yeepay' | 'baofu'
 export type KeyboardKind = 'text' | 'idcard'
@@ -43,14 +44,9 @@ export interface SignSubject {
 
 /** The subjects of a channel; a null or malformed answer gives none. */
 export function subjectsOf(data: unknown): SignSubject[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && !Array.isArray(s))
-    .map((s) => ({ signSubject: text(s.signSubject), signSubjectName: text(s.signSubjectName) }))
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
+  return listOf(data)
+    .filter(isRecord)
+    .map((s) => ({ signSubject: scalarText(s.signSubject), signSubjectName: scalarText(s.signSubjectName) }))
 }
 
 export interface CardHolder {
