@@ -137,6 +137,24 @@ export interface TabBarFacility {
   isVisible(): boolean
 }
 
+export interface FaceLivenessOptions {
+  /** the actions in order, e.g. ["Eye", "HeadLeftOrRight"] */
+  liveActionArray: string[]
+  bgColor: string
+  textColor: string
+}
+export interface FaceLivenessResult {
+  /** '"OK"' (four characters, quotes included) when the capture succeeded */
+  FaceStatusEnum: string
+  base64ImageMap?: { bestImage0?: string }
+}
+export interface FaceLivenessFacility {
+  /** runs the liveness capture; resolves with the plug-in's answer, never rejects */
+  capture(options: FaceLivenessOptions): Promise<FaceLivenessResult>
+  /** the Android camera check, started right after the capture; its answer is ignored */
+  cameraCheck(): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   system: SystemFacility
