@@ -48,7 +48,8 @@ export const defaultLivenessSettings: LivenessSettings = {
   headTurnYaw: 0.35,
   // still "looking at the screen", with room for the detector's jitter; also the test for the best frame
   frontalYaw: 0.15,
-  // the face fills the outline, about half the frame's width: 224 finds it (and a second one in the
-  // background) reliably at about 20 ms a frame on a phone-class CPU
-  detectorInputSize: 224,
+  // the face fills the outline, about half the frame's width, so at 160 it is still some 80 pixels
+  // across, plenty for the detector; 224 finds small faces far behind too but costs a quarter of the
+  // frame rate on a CPU without a graphics chip
+  detectorInputSize: 160,
 }

@@ -1,0 +1,5 @@
+export const harnessDir: string
+export function buildHarness(outDir?: string): Promise<string>
+export function serveHarness(dir?: string): Promise<{ url: string; close(): Promise<void> }>
+export function facePhotoAvailable(): boolean
+export function writeStillFaceVideo(dir: string, frames?: number): Promise<string>
