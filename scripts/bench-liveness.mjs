@@ -1,3 +1,4 @@
+/* global window */
 // The liveness capture's figures in this machine's Chromium (software rendering, fake camera):
 // landmark detection rate at 640×480, the capture's download (gzip) with the model, and the time
 // from opening the capture to its first prompt on a cold and on a warm cache. Exits non-zero when a

@@ -62,7 +62,7 @@ describe('liveness capture with a fake camera', () => {
       await expect.poll(() => page.locator('.liveness__prompt').textContent(), { timeout: 10_000 }).toBe('请允许使用摄像头')
       await shot(page, 'liveness-refused')
       const result = await answer
-      expect(result.FaceStatusEnum).toBe('"PermissionDenied"')
+      expect(result.FaceStatusEnum).toBe('"NoPermission"')
       expect(result.base64ImageMap).toBeUndefined()
       await expect.poll(() => page.locator('.liveness').count()).toBe(0)
       expect(errors).toEqual([])

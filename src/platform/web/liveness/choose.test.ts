@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FaceLivenessFacility, FaceLivenessOptions } from '../../types'
 
-const realCapture = vi.fn(async () => ({ FaceStatusEnum: '"Timeout"' }))
+const realCapture = vi.fn(async (_options: FaceLivenessOptions) => ({ FaceStatusEnum: '"Timeout"' }))
 const limitsSeen: unknown[] = []
 vi.mock('./index', () => ({
   createRealFaceLiveness: (settings: () => unknown) => ({
