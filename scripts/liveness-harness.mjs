@@ -8,12 +8,26 @@ import sharp from 'sharp'
 import { build } from 'vite'
 
 const root = resolve(import.meta.dirname, '..')
-export const harnessDir = resolve(root, '.e2e-liveness-dist')
+export const harnessDir = resolve(root, '.e2e-liveness-dist', 'real')
+export const scriptedHarnessDir = resolve(root, '.e2e-liveness-dist', 'scripted')
 
-export async function buildHarness(outDir = harnessDir) {
+// the "scripted" build replays recorded landmarks in place of the model (tests/e2e/liveness/scriptedDetector.ts)
+function scriptedDetector() {
+  const stand = resolve(root, 'tests/e2e/liveness/scriptedDetector.ts')
+  return {
+    name: 'torvane-scripted-face-detector',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './detector' && importer?.includes('LivenessCapture.vue') ? stand : null
+    },
+  }
+}
+
+export async function buildHarness(outDir = harnessDir, { scripted = false } = {}) {
   await build({
     root,
     logLevel: 'warn',
+    plugins: scripted ? [scriptedDetector()] : [],
     build: {
       outDir,
       emptyOutDir: true,
