@@ -32,11 +32,13 @@ export const defaultLivenessSettings: LivenessSettings = {
   // the detector sees a second face now and then in a patterned background for a single frame;
   // three frames in a row (about 0.1-0.2 s) is a second person
   multiFaceFrames: 3,
-  // open eyes give an aspect ratio of about 0.25-0.35 and closed ones below 0.15, depending on the
-  // person; measured against their own open value a blink drops it by half while the frame-to-frame
-  // jitter of a still face stays within about 10 %
-  blinkClosedRatio: 0.7,
-  blinkReopenRatio: 0.85,
+  // open eyes measure about 0.26-0.38 with this detector, depending on the person, so the test is
+  // against their own open value. Its eye points lean towards an average eye shape, so a closed eye
+  // shows as a drop of a fifth to a third rather than the near-zero of the true lid distance, while a
+  // still face (a photo) wanders by about 6 % from frame to frame: 0.8 sits between the two, and
+  // the reopening at 0.9 keeps one noisy frame from ending a blink early
+  blinkClosedRatio: 0.8,
+  blinkReopenRatio: 0.9,
   // a blink lasts 100-400 ms; up to 700 ms allows a slow, deliberate one, longer is eyes held shut
   blinkMaxMs: 700,
   // below this the eyes were never seen open (squinting, glasses glare, a face too small)
