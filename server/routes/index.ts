@@ -8,7 +8,8 @@ import dev from './dev.ts'
 import login from './login.ts'
 import home from './home.ts'
 import orders from './orders.ts'
+import applicant from './applicant.ts'
 import backoffice from './backoffice.ts'
 
 /** Every path family, in migration and seed order (users first: the others refer to them). */
-export const modules: ServerModule[] = [users, system, files, outside, pages, login, home, orders, backoffice, dev]
+export const modules: ServerModule[] = [users, system, files, outside, pages, login, home, orders, applicant, backoffice, dev]
