@@ -6,15 +6,16 @@ export type RecordSection = 'basic' | 'company' | 'work'
 
 export type Values = Record<string, string | number>
 
-export function migrateApplicant(db: DB): void {
-  db.exec(`
+export const APPLICANT_RECORDS_TABLE = `
     CREATE TABLE IF NOT EXISTS applicant_records (
       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
       section TEXT NOT NULL,
       data TEXT NOT NULL,
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (order_id, section)
-    );
+    );`
+
+export const ORDER_CONTACTS_TABLE = `
     CREATE TABLE IF NOT EXISTS order_contacts (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -23,9 +24,7 @@ export function migrateApplicant(db: DB): void {
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS order_contacts_order ON order_contacts(order_id, sort);
-  `)
-}
+    CREATE INDEX IF NOT EXISTS order_contacts_order ON order_contacts(order_id, sort);`
 
 function parse(text: string | undefined): Values {
   if (!text) return {}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
-import { getStep, listAllOrders, updateOrder, type Order } from '../db/orders.ts'
+import { listAllOrders, updateOrder, type Order } from '../db/orders.ts'
+import { getStep } from '../db/orderSteps.ts'
 import { descriptors } from '../data/descriptors.ts'
 import { dictionary } from '../data/dictionary.ts'
 import { industryTree } from '../data/industry.ts'
@@ -16,7 +17,7 @@ beforeEach(async () => {
 })
 afterEach(() => srv.close())
 
-const db = () => srv.app.deps.db
+const db = () => srv.app.db
 const call = (path: string, body: object, token = salesman) => signedCall(srv.app, path, body, { token })
 
 function orderOf(mobile: string, where: (o: Order) => boolean): Order {
@@ -88,7 +89,7 @@ describe('descriptors and records', () => {
     ['a code the dictionary lacks', { marriage: '100299' }, '婚姻状况无效'],
     ['an unknown district', { liveAddress: '990101' }, '现居住地址无效'],
     ['letters in a number', { qq: '12a' }, 'QQ号码格式不正确'],
-    ['an object for a value', { email: { a: 1 } }, '电子邮箱格式不正确'],
+    ['an object for a value', { email: { a: 1 } }, '请求格式错误'],
   ])('refuses %s and stores nothing', async (_, change, respMsg) => {
     const o = person()
     const env = await call('inputOrder/saveCustBasicInfo', { orderId: o.orderId, ...filled('basic'), ...change })

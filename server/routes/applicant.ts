@@ -1,17 +1,20 @@
 // Applicant information: the field descriptors of the data steps, the stored base-information and
 // occupation records, the enterprise search and the contacts. Every path that names an order
 // answers only for an order of the caller (their own, or linked to them as salesman).
-import { perServer } from './perServer.ts'
-import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule } from '../types.ts'
+import { ApplyType } from '../../contract/records.ts'
+import { Status } from '../../contract/status.ts'
+import { withCallersOrder } from '../access.ts'
 import type { DB } from '../db/index.ts'
-import { ENTERPRISE, PERSON, getVisibleOrder, setStep, type Order } from '../db/orders.ts'
+import type { Order } from '../db/orders.ts'
+import { setStep } from '../db/orderSteps.ts'
 import {
+  APPLICANT_RECORDS_TABLE,
+  ORDER_CONTACTS_TABLE,
   addContact,
   countContacts,
   getContact,
   getRecord,
   listContacts,
-  migrateApplicant,
   putRecord,
   updateContact,
   type RecordSection,
@@ -22,22 +25,17 @@ import { dictCode, dictionary } from '../data/dictionary.ts'
 import { addressTree } from '../data/address.ts'
 import { industryTree } from '../data/industry.ts'
 import { searchEnterprises } from '../data/enterprises.ts'
+import { ok, refuse } from '../envelope.ts'
+import { Loose, OrderId, Type } from '../fields.ts'
+import { loginPaths } from '../paths.ts'
+import type { Envelope, ServiceModule } from '../types.ts'
 
-const NOT_YOURS = '申请单不存在或无权操作'
 const MIN_KEYWORD = 4
 const MAX_CONTACTS = 10
 const MAX_TEXT = 200
 
-function ok(data: unknown = null): Envelope {
-  return { respCode: 1, respMsg: '成功', data }
-}
-
-function refuse(respMsg: string): Envelope {
-  return { respCode: 0, respMsg }
-}
-
 /** Statuses in which the applicant's data may still change. */
-const editableStatuses = new Set([300111, 300113, 300114, 300121])
+const editableStatuses = new Set<number>([Status.PRETRIAL_PASSED, Status.COMPLETING, Status.PRODUCT_CHOICE, Status.RISK_RETURNED])
 
 const districtCodes = new Set(addressTree.areaData.flat(2).map((a) => a.value))
 const industryIds = new Set(industryTree.flatMap((l1) => (l1.districtList ?? []).flatMap((l2) => (l2.districtList ?? []).map((l3) => l3.id))))
@@ -100,14 +98,9 @@ function firstMissing(fields: readonly FieldDescriptor[], record: Values): strin
   return d ? missingText(d) : null
 }
 
-function withOrder(db: DB, req: ApiRequest, fn: (order: Order) => Envelope): Envelope {
-  const order = getVisibleOrder(db, req.user, req.body.orderId)
-  return order ? fn(order) : refuse(NOT_YOURS)
-}
-
 const recordOf: Record<RecordSection, { applyType: string | null }> = {
-  basic: { applyType: PERSON },
-  company: { applyType: ENTERPRISE },
+  basic: { applyType: ApplyType.PERSON },
+  company: { applyType: ApplyType.ENTERPRISE },
   work: { applyType: null },
 }
 
@@ -140,7 +133,7 @@ function contactRecord(c: { id: string; sort: number; values: Values }) {
 }
 
 export function queryContacts(db: DB, order: Order): Envelope {
-  const basic = order.applyType === PERSON ? getRecord(db, order.orderId, 'basic') : null
+  const basic = order.applyType === ApplyType.PERSON ? getRecord(db, order.orderId, 'basic') : null
   return ok({
     married: basic?.marriage === married ? 1 : 0,
     tclientApplyContactsList: listContacts(db, order.orderId).map(contactRecord),
@@ -185,23 +178,32 @@ export function normalSearch(body: Record<string, unknown>): Envelope {
   return ok(searchEnterprises(keyword))
 }
 
-function api(deps: Deps): Record<string, ApiRoute> {
-  const { db } = deps
-  const route = (handler: (req: ApiRequest) => Envelope): ApiRoute => ({ auth: true, handler })
-  const onOrder = (fn: (order: Order, req: ApiRequest) => Envelope) => route((req) => withOrder(db, req, (order) => fn(order, req)))
-  return {
-    'inputOrder/queryDynamicsField': onOrder(() => ok({ dynamicsFieldList: descriptors })),
-    'inputOrder/queryCustBasicInfo': onOrder((order) => queryRecord(db, order, 'basic')),
-    'inputOrder/saveCustBasicInfo': onOrder((order, req) => saveRecord(db, deps.clock(), order, 'basic', req.body)),
-    'inputOrder/queryCompanyBasicInfo': onOrder((order) => queryRecord(db, order, 'company')),
-    'inputOrder/saveCompanyBasicInfo': onOrder((order, req) => saveRecord(db, deps.clock(), order, 'company', req.body)),
-    'inputOrder/queryWorkInfo': onOrder((order) => queryRecord(db, order, 'work')),
-    'inputOrder/saveWork': onOrder((order, req) => saveRecord(db, deps.clock(), order, 'work', req.body)),
-    'inputOrder/normalSearch': route((req) => normalSearch(req.body)),
-    'inputOrder/queryContacts': onOrder((order) => queryContacts(db, order)),
-    'inputOrder/saveContacts2': onOrder((order) => saveContacts(db, deps.clock(), order)),
-    'inputOrder/saveContactOne': onOrder((order, req) => saveContactOne(db, deps.clock(), order, req.body)),
-  }
+/** A save body: the order, the screen's fixed keys and any field values, each text or number. */
+const FieldsBody = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose) }, { additionalProperties: Loose })
+const ByOrder = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose) })
+const Search = Type.Object({ keyWord: Type.Optional(Loose) })
+
+const applicant: ServiceModule = {
+  name: 'applicant',
+  migrations: [{ step: 1, up: APPLICANT_RECORDS_TABLE + ORDER_CONTACTS_TABLE }],
+  async api(api) {
+    const { db, clock } = api
+    await loginPaths(api, (paths) => {
+      const onOrder = (path: string, schema: typeof ByOrder | typeof FieldsBody, fn: (order: Order, body: Record<string, unknown>) => Envelope) =>
+        paths.post(path, { body: schema }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => fn(order, body)))
+      onOrder('inputOrder/queryDynamicsField', ByOrder, () => ok({ dynamicsFieldList: descriptors }))
+      onOrder('inputOrder/queryCustBasicInfo', ByOrder, (order) => queryRecord(db, order, 'basic'))
+      onOrder('inputOrder/saveCustBasicInfo', FieldsBody, (order, body) => saveRecord(db, clock(), order, 'basic', body))
+      onOrder('inputOrder/queryCompanyBasicInfo', ByOrder, (order) => queryRecord(db, order, 'company'))
+      onOrder('inputOrder/saveCompanyBasicInfo', FieldsBody, (order, body) => saveRecord(db, clock(), order, 'company', body))
+      onOrder('inputOrder/queryWorkInfo', ByOrder, (order) => queryRecord(db, order, 'work'))
+      onOrder('inputOrder/saveWork', FieldsBody, (order, body) => saveRecord(db, clock(), order, 'work', body))
+      onOrder('inputOrder/queryContacts', ByOrder, (order) => queryContacts(db, order))
+      onOrder('inputOrder/saveContacts2', ByOrder, (order) => saveContacts(db, clock(), order))
+      onOrder('inputOrder/saveContactOne', FieldsBody, (order, body) => saveContactOne(db, clock(), order, body))
+      paths.post('inputOrder/normalSearch', { body: Search }, ({ body }) => normalSearch(body))
+    })
+  },
 }
 
 export const applicantPaths = [
@@ -218,10 +220,4 @@ export const applicantPaths = [
   'inputOrder/saveContactOne',
 ] as const
 
-const module: ServerModule = {
-  name: 'applicant',
-  migrate: migrateApplicant,
-  api: perServer(Object.fromEntries(applicantPaths.map((p) => [p, { auth: true }])), api),
-}
-
-export default module
+export default applicant

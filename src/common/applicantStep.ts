@@ -1,5 +1,6 @@
 // What the applicant-data steps hand each other: the dictionary and the address tree as JSON text,
 // the order and its application type.
+import { isRecord, numberText } from './readers'
 import type { AddressTree, SystemDictionary } from './types'
 
 export interface StepQuery extends Record<string, string> {
@@ -15,6 +16,5 @@ export function stepQuery(dict: SystemDictionary | null, tree: AddressTree | nul
 
 /** An enterprise search choice's name (`organization_name`), "" when there is none. */
 export function organizationName(choice: unknown): string {
-  const v = typeof choice === 'object' && choice !== null ? (choice as Record<string, unknown>).organization_name : undefined
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+  return isRecord(choice) ? numberText(choice.organization_name) : ''
 }

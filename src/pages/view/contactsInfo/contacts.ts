@@ -1,6 +1,7 @@
 // The contact list: reading its answer, the cards' texts and the contact form's parameters.
 import { dictEntries } from '@/common/referenceData'
 import { looseEquals } from '@/common/looseEquals'
+import { isRecord } from '@/common/readers'
 import type { SystemDictionary } from '@/common/types'
 
 export interface ContactRecord extends Record<string, unknown> {
@@ -14,14 +15,11 @@ export interface ContactsAnswer {
   contacts: ContactRecord[]
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** null when the answer is not an object at all (the cards then keep what they show). */
 export function asContacts(data: unknown): ContactsAnswer | null {
-  if (!isObject(data)) return null
-  const list = Array.isArray(data.tclientApplyContactsList) ? data.tclientApplyContactsList.filter(isObject) : []
+  if (!isRecord(data)) return null
+  const list = Array.isArray(data.tclientApplyContactsList) ? data.tclientApplyContactsList.filter(isRecord) : []
   return { married: data.married, contacts: list as ContactRecord[] }
 }
 

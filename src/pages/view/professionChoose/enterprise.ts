@@ -1,4 +1,5 @@
 // The enterprise search: the keyword rule, reading the answer and what is handed back.
+import { isRecord, numberText as text } from '@/common/readers'
 
 export interface Enterprise {
   organization_name: string
@@ -21,15 +22,12 @@ export function keywordError(keyword: string): string | null {
   return [...keyword].length < MIN_KEYWORD ? '关键字不能少于4个' : null
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 /** The records of an answer; anything but a list of objects gives none. */
 export function asEnterprises(data: unknown): Enterprise[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .filter(isRecord)
     .map((e) => ({
       organization_name: text(e.organization_name),
       reg_status: text(e.reg_status),
