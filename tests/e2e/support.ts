@@ -102,7 +102,8 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
   const page = await context.newPage()
   const consoleErrors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text())
+    // a failed resource names itself only in the message's location
+    if (msg.type() === 'error') consoleErrors.push(msg.location().url ? `${msg.text()} (${msg.location().url.replace(/\/down\/[^/]+\//, '/down/***/')})` : msg.text())
   })
   page.on('pageerror', (err) => consoleErrors.push(String(err?.stack ?? err)))
   await page.goto(baseUrl + '/')
