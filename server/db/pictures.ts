@@ -6,8 +6,7 @@ import { orderKey } from './orders.ts'
 
 export const DEFAULT_PASS_MARK = 80
 
-export function migratePictures(db: DB): void {
-  db.exec(`
+export const PICTURES_TABLES = `
     CREATE TABLE IF NOT EXISTS order_face (
       order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
       pass_mark INTEGER NOT NULL DEFAULT ${DEFAULT_PASS_MARK},
@@ -25,8 +24,7 @@ export function migratePictures(db: DB): void {
       id_card TEXT PRIMARY KEY,
       score REAL NOT NULL,
       at INTEGER NOT NULL
-    );`)
-}
+    );`
 
 export interface FaceSettings {
   passMark: number
@@ -113,4 +111,26 @@ export function recordFaceResult(db: DB, idCard: string, score: number, now: num
 /** The last score the face service gave this identity number, and when. */
 export function lastFaceResult(db: DB, idCard: string): { score: number; at: number } | undefined {
   return stmt(db, 'SELECT score, at FROM face_results WHERE id_card = ?').get(idCard.toUpperCase()) as { score: number; at: number } | undefined
+}
+
+/** Whether the identity number is the applicant's of an order this user may work on. */
+export function isApplicantOfUsersOrder(db: DB, userId: number, idCard: string): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM orders WHERE upper(id_card) = ? AND (customer_id = ? OR salesman_id = ?) LIMIT 1').get(idCard.toUpperCase(), userId, userId) !==
+    undefined
+  )
+}
+
+/** The name of the newest order's applicant with this identity number (for the face service's register). */
+export function applicantNameByIdCard(db: DB, idCard: string): string | undefined {
+  const r = stmt(db, 'SELECT client_name FROM orders WHERE upper(id_card) = ? ORDER BY id DESC LIMIT 1').get(idCard.toUpperCase()) as
+    | { client_name: string }
+    | undefined
+  return r?.client_name
+}
+
+/** Removes every binding of one kind from an order (a card side holds one picture). */
+export function unbindKind(db: DB, orderId: string, subclass: string): void {
+  const key = orderKey(orderId)
+  if (key !== null) stmt(db, 'DELETE FROM order_files WHERE order_id = ? AND attachment_subclass = ?').run(key, subclass)
 }

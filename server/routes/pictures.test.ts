@@ -1,7 +1,9 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
-import { getOrder, getStep, listAllOrders, listOrderFiles, type Order } from '../db/orders.ts'
+import { listOrderFiles } from '../db/orderFiles.ts'
+import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
+import { getStep } from '../db/orderSteps.ts'
 import { NOT_YOURS } from './orders.ts'
 import { TEXT } from './pictures.ts'
 
@@ -16,7 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => srv.close())
 
-const db = () => srv.app.deps.db
+const db = () => srv.app.db
 const call = (path: string, body: object, token: string) => signedCall(srv.app, path, body, { token })
 
 /** an order of the account in status 300113, not shared with the other demo account */

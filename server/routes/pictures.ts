@@ -3,35 +3,32 @@
 // Every path answers only for an order of the caller; a binding takes only a stored file that the
 // caller uploaded and that no other order holds.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { perServer } from './perServer.ts'
-import { storedFile } from './files.ts'
-import { NOT_YOURS, ok, refuse } from './orders.ts'
-import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule, User } from '../types.ts'
+import { AttachmentCategory, AttachmentKind, attachmentKinds } from '../../contract/attachments.ts'
+import { Status } from '../../contract/status.ts'
+import { NOT_YOURS, withCallersOrder } from '../access.ts'
+import { readBack, readFront } from '../data/idCardOcr.ts'
+import type { DB } from '../db/index.ts'
+import { bindFile, listOrderFiles, ordersOfFile, unbindFile, type OrderFile } from '../db/orderFiles.ts'
+import { getOrder, updateOrder, type Order } from '../db/orders.ts'
+import { getStep, setStep } from '../db/orderSteps.ts'
 import {
-  bindFile,
-  getStep,
-  getVisibleOrder,
-  listOrderFiles,
-  lockedStatuses,
-  ordersOfFile,
-  setStep,
-  unbindFile,
-  updateOrder,
-  type Order,
-  type OrderFile,
-} from '../db/orders.ts'
-import {
+  PICTURES_TABLES,
+  applicantNameByIdCard,
   faceCount,
   faceSettings,
+  isApplicantOfUsersOrder,
   lastFaceResult,
-  migratePictures,
   raiseFaceCount,
   setFaceSettings,
+  unbindKind,
   type FaceSettings,
 } from '../db/pictures.ts'
-import { readBack, readFront } from '../data/idCardOcr.ts'
-import { stmt, type DB } from '../db/index.ts'
-import { faceErrorMessages, faceRegister } from './outside.ts'
+import { storedFile } from '../db/storedFiles.ts'
+import { ok, refuse } from '../envelope.ts'
+import { Loose, OrderId, Type, textOf, type Static } from '../fields.ts'
+import { loginPaths } from '../paths.ts'
+import type { Envelope, ServiceModule, User } from '../types.ts'
+import { faceErrorMessages } from './outside.ts'
 
 export const TEXT = {
   frozen: '当前状态不可修改',
@@ -48,34 +45,35 @@ export const TEXT = {
   noVerification: '请先完成人脸识别',
 } as const
 
-/** Statuses in which an order's pictures and steps no longer change. */
-const frozen = new Set<number>([...lockedStatuses, 300112, 300115, 300122])
+/** Statuses in which an order's pictures and steps no longer change: under review, decided, closed. */
+const frozen = new Set<number>([
+  Status.PRETRIAL_REJECTED,
+  Status.ABANDONED,
+  Status.RISK_REVIEW,
+  Status.RISK_REJECTED,
+  Status.RISK_PASSED,
+  Status.SIGNING,
+  Status.DRAWDOWN_REQUESTED,
+  Status.DRAWDOWN_REFUSED,
+  Status.PAID_OUT,
+  Status.SIGNED,
+])
 
 /** Names of the kinds this service knows by itself; the others come with the kinds list. */
 const kindNames: Record<string, string> = {
-  '100112': '身份证正面',
-  '100113': '身份证反面',
-  '100124': '银行卡正面',
-  '100125': '银行卡反面',
-  '100133': '人脸照片',
-  '100502': '行驶证',
-  '100625': '借款详情截图',
-  '100626': 'APP个人中心截图',
-  '100627': '借款合同',
+  ...Object.fromEntries(attachmentKinds.filter((k) => k.name).map((k) => [String(k.kind), k.name!])),
+  [String(AttachmentKind.FACE_PHOTO)]: '人脸照片',
+  [String(AttachmentKind.VEHICLE_LICENCE)]: '行驶证',
 }
 
-export const ID_FRONT = { attachmentCategory: '1001', attachmentSubclass: '100112' }
-export const ID_BACK = { attachmentCategory: '1001', attachmentSubclass: '100113' }
+export const ID_FRONT = { attachmentCategory: String(AttachmentCategory.IDENTITY), attachmentSubclass: String(AttachmentKind.ID_CARD_PORTRAIT) }
+export const ID_BACK = { attachmentCategory: String(AttachmentCategory.IDENTITY), attachmentSubclass: String(AttachmentKind.ID_CARD_EMBLEM) }
 
 /** A verification's score counts for saveOcr this long after the service gave it. */
 const SCORE_VALID_MS = 30 * 60 * 1000
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-function codeText(v: unknown, digits: number): string | null {
-  const s = text(v)
+function codeText(v: Loose | undefined, digits: number): string | null {
+  const s = textOf(v)
   return new RegExp(`^\\d{${digits}}$`).test(s) ? s : null
 }
 
@@ -98,8 +96,6 @@ export function fileRecord(f: OrderFile) {
   }
 }
 
-type Handler = (deps: Deps, order: Order, user: User, body: Record<string, unknown>) => Envelope
-
 /** A stored file the caller may tie to this order: uploaded by the caller, held by no other order. */
 function bindable(db: DB, user: User, order: Order, path: string): { ok: true; isPicture: boolean; size: number } | { ok: false; message: string } {
   const file = path === '' ? undefined : storedFile(db, path)
@@ -109,83 +105,111 @@ function bindable(db: DB, user: User, order: Order, path: string): { ok: true; i
   return { ok: true, isPicture: file.isImage, size: file.size }
 }
 
-const queryTclientApplyFile: Handler = (deps, order) => ok(listOrderFiles(deps.db, order.orderId).map(fileRecord))
+const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
+const SaveFile = Type.Object({
+  orderId: Type.Optional(OrderId),
+  attachmentCategory: Type.Optional(Loose),
+  attachmentSubclass: Type.Optional(Loose),
+  filePath: Type.Optional(Loose),
+  isPicture: Type.Optional(Type.Union([Loose, Type.Boolean()])),
+  fileSize: Type.Optional(Loose),
+})
+const DeleteFile = Type.Object({ orderId: Type.Optional(OrderId), id: Type.Optional(Loose) })
+const QueryOcrInfo = Type.Object({ orderId: Type.Optional(OrderId), idCard: Type.Optional(Loose) })
+const OcrIncr = Type.Object({ idCard: Type.Optional(Loose) })
+const SaveOcr = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose), verifaceScore: Type.Optional(Loose) })
+const Identification = Type.Object({
+  orderId: Type.Optional(OrderId),
+  imageUrl: Type.Optional(Loose),
+  ocrType: Type.Optional(Loose),
+  applyType: Type.Optional(Loose),
+  fileSize: Type.Optional(Loose),
+  id: Type.Optional(Loose),
+})
+const SaveIdentification = Type.Object({
+  orderId: Type.Optional(OrderId),
+  applyType: Type.Optional(Loose),
+  name: Type.Optional(Loose),
+  idCard: Type.Optional(Loose),
+  birth: Type.Optional(Loose),
+  sex: Type.Optional(Loose),
+  nation: Type.Optional(Loose),
+  address: Type.Optional(Loose),
+  cardValidityBegin: Type.Optional(Loose),
+  englishName: Type.Optional(Loose),
+  org: Type.Optional(Loose),
+  cardValidityEnd: Type.Optional(Loose),
+  age: Type.Optional(Loose),
+})
 
-const saveFile: Handler = (deps, order, user, b) => {
+interface Ctx {
+  db: DB
+  clock: () => number
+}
+
+function saveFile(ctx: Ctx, order: Order, user: User, b: Static<typeof SaveFile>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
   const category = codeText(b.attachmentCategory, 4)
   const subclass = codeText(b.attachmentSubclass, 6)
   if (!category || !subclass) return refuse(TEXT.badKind)
-  const path = text(b.filePath)
-  const check = bindable(deps.db, user, order, path)
+  const path = textOf(b.filePath)
+  const check = bindable(ctx.db, user, order, path)
   if (!check.ok) return refuse(check.message)
-  const already = listOrderFiles(deps.db, order.orderId).find((f) => f.filePath === path)
+  const already = listOrderFiles(ctx.db, order.orderId).find((f) => f.filePath === path)
   if (already) return already.attachmentSubclass === subclass ? ok(fileRecord(already)) : refuse(TEXT.fileTaken)
   // the picture flag and the size are the stored file's own, whatever the caller says
   const bound = bindFile(
-    deps.db,
+    ctx.db,
     order.orderId,
     { attachmentCategory: category, attachmentSubclass: subclass, filePath: path, isPicture: check.isPicture, fileSize: check.size, subtypeName: kindNames[subclass] ?? '' },
-    deps.clock(),
+    ctx.clock(),
   )
   return ok(bound ? fileRecord(bound) : null)
 }
 
-const deleteFile: Handler = (deps, order, _user, b) => {
-  if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
-  return unbindFile(deps.db, order.orderId, b.id) ? ok() : refuse(TEXT.noBinding)
-}
-
-const queryOcrInfo: Handler = (deps, order) =>
-  ok({
+function queryOcrInfo(ctx: Ctx, order: Order): Envelope {
+  return ok({
     clientName: order.clientName,
     idCard: order.idCard,
     verifaceScore: order.verifaceScore,
-    ocrCount: faceCount(deps.db, order.idCard, deps.clock()),
-    ocrScore: faceSettings(deps.db, order.orderId).passMark,
+    ocrCount: faceCount(ctx.db, order.idCard, ctx.clock()),
+    ocrScore: faceSettings(ctx.db, order.orderId).passMark,
   })
-
-const skipOcr: Handler = (deps, order) => {
-  if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
-  setStep(deps.db, order.orderId, 'ocr', { skipped: true, verifaceScore: order.verifaceScore }, deps.clock())
-  return ok()
 }
 
-const saveOcr: Handler = (deps, order, _user, b) => {
+function saveOcr(ctx: Ctx, order: Order, b: Static<typeof SaveOcr>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
-  const raw = b.verifaceScore
-  const score = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  const raw = textOf(b.verifaceScore)
+  const score = raw === '' ? NaN : Number(raw)
   if (!Number.isFinite(score) || score < 0 || score > 100) return refuse(TEXT.badScore)
   // the score must be one the face service gave this applicant, or the one the order holds
-  const last = lastFaceResult(deps.db, order.idCard)
-  const fresh = last !== undefined && deps.clock() - last.at <= SCORE_VALID_MS && Math.trunc(last.score) === Math.trunc(score)
+  const last = lastFaceResult(ctx.db, order.idCard)
+  const fresh = last !== undefined && ctx.clock() - last.at <= SCORE_VALID_MS && Math.trunc(last.score) === Math.trunc(score)
   const held = order.verifaceScore !== null && Number(order.verifaceScore) === score
   if (!fresh && !held) return refuse(TEXT.noVerification)
-  updateOrder(deps.db, order.orderId, { verifaceScore: score })
-  setStep(deps.db, order.orderId, 'ocr', { verifaceScore: score }, deps.clock())
+  updateOrder(ctx.db, order.orderId, { verifaceScore: score })
+  setStep(ctx.db, order.orderId, 'ocr', { verifaceScore: score }, ctx.clock())
   return ok()
 }
 
-const identification: Handler = (deps, order, user, b) => {
+function identification(ctx: Ctx, order: Order, user: User, b: Static<typeof Identification>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
-  const side = text(b.ocrType)
+  const side = textOf(b.ocrType)
   if (side !== '0' && side !== '1') return refuse(TEXT.badOcrType)
-  const path = text(b.imageUrl)
-  const check = bindable(deps.db, user, order, path)
+  const path = textOf(b.imageUrl)
+  const check = bindable(ctx.db, user, order, path)
   if (!check.ok) return refuse(check.message)
   if (!check.isPicture) return refuse(TEXT.notPicture)
   const kind = side === '0' ? ID_FRONT : ID_BACK
-  const db = deps.db
+  const { db } = ctx
   db.transaction(() => {
     // one picture per side: the new one takes the place of what the side held
-    stmt(db, 'DELETE FROM order_files WHERE order_id = ? AND attachment_subclass = ?').run(Number(order.orderId), kind.attachmentSubclass)
-    bindFile(db, order.orderId, { ...kind, filePath: path, isPicture: true, fileSize: check.size, subtypeName: kindNames[kind.attachmentSubclass] }, deps.clock())
+    unbindKind(db, order.orderId, kind.attachmentSubclass)
+    bindFile(db, order.orderId, { ...kind, filePath: path, isPicture: true, fileSize: check.size, subtypeName: kindNames[kind.attachmentSubclass] }, ctx.clock())
   })()
   const applicant = { clientName: order.clientName, idCard: order.idCard }
-  return ok(side === '0' ? readFront(applicant, deps.clock()) : readBack(applicant, deps.clock()))
+  return ok(side === '0' ? readFront(applicant, ctx.clock()) : readBack(applicant, ctx.clock()))
 }
-
-const queryIdentification: Handler = (deps, order) => ok(getStep(deps.db, order.orderId, 'identification') ?? null)
 
 const identityLimits: Record<string, number> = {
   englishName: 20,
@@ -197,18 +221,18 @@ const identityLimits: Record<string, number> = {
   org: 50,
 }
 
-const saveIdentification: Handler = (deps, order, _user, b) => {
+function saveIdentification(ctx: Ctx, order: Order, b: Static<typeof SaveIdentification>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
-  const name = text(b.name)
+  const name = textOf(b.name)
   if (!/^[\u4e00-\u9fa5]{1,10}$/.test(name)) return refuse(TEXT.badName)
-  const idCard = text(b.idCard).toUpperCase()
+  const idCard = textOf(b.idCard).toUpperCase()
   if (!/^\d{17}[\dX]$/.test(idCard)) return refuse(TEXT.badIdCard)
-  const sex = text(b.sex)
-  const age = text(b.age)
+  const sex = textOf(b.sex)
+  const age = textOf(b.age)
   if ((sex !== '' && !/^1006\d{2}$/.test(sex)) || (age !== '' && !/^\d{1,2}$/.test(age))) return refuse(TEXT.badField)
   const rest: Record<string, string> = {}
   for (const [k, max] of Object.entries(identityLimits)) {
-    const v = text(b[k])
+    const v = textOf(b[k as keyof typeof b])
     if (v.length > max) return refuse(TEXT.badField)
     rest[k] = v
   }
@@ -225,57 +249,16 @@ const saveIdentification: Handler = (deps, order, _user, b) => {
     birth: rest.birth,
     org: rest.org,
   }
-  setStep(deps.db, order.orderId, 'identification', record, deps.clock())
+  setStep(ctx.db, order.orderId, 'identification', record, ctx.clock())
   return ok()
 }
 
-/** `inputOrder/ocrIncr` names no order: the identity number must be the applicant of one of the caller's. */
-function ocrIncr(deps: Deps, req: ApiRequest): Envelope {
-  const user = req.user!
-  const idCard = text(req.body.idCard).toUpperCase()
+/** `inputOrder/ocrIncr` names no order: the identity number must be the applicant's of one of the caller's. */
+function ocrIncr(ctx: Ctx, user: User, b: Static<typeof OcrIncr>): Envelope {
+  const idCard = textOf(b.idCard).toUpperCase()
   if (!/^\d{17}[\dX]$/.test(idCard)) return refuse(TEXT.badIdCard)
-  const mine = deps.db
-    .prepare('SELECT 1 FROM orders WHERE upper(id_card) = ? AND (customer_id = ? OR salesman_id = ?) LIMIT 1')
-    .get(idCard, user.id, user.id)
-  if (!mine) return refuse(NOT_YOURS)
-  return ok({ ocrCount: raiseFaceCount(deps.db, idCard, deps.clock()) })
-}
-
-const orderHandlers: Record<string, Handler> = {
-  'inputOrder/queryTclientApplyFile': queryTclientApplyFile,
-  'inputOrder/saveFile': saveFile,
-  'inputOrder/deleteFile': deleteFile,
-  'inputOrder/queryOcrInfo': queryOcrInfo,
-  'inputOrder/skipOcr': skipOcr,
-  'inputOrder/saveOcr': saveOcr,
-  'inputOrder/identification': identification,
-  'inputOrder/queryIdentification': queryIdentification,
-  'inputOrder/saveIdentification': saveIdentification,
-}
-
-export const picturePaths = [...Object.keys(orderHandlers), 'inputOrder/ocrIncr'] as const
-
-function api(deps: Deps): Record<string, ApiRoute> {
-  const table: Record<string, ApiRoute> = {}
-  for (const [path, handler] of Object.entries(orderHandlers)) {
-    table[path] = {
-      auth: true,
-      handler: (req) => {
-        const order = getVisibleOrder(deps.db, req.user, req.body.orderId)
-        if (!order || !req.user) return refuse(NOT_YOURS)
-        return handler(deps, order, req.user, req.body)
-      },
-    }
-  }
-  table['inputOrder/ocrIncr'] = { auth: true, handler: (req) => ocrIncr(deps, req) }
-  return table
-}
-
-function applicantName(db: DB, idCard: string): string | undefined {
-  const r = stmt(db, 'SELECT client_name FROM orders WHERE upper(id_card) = ? ORDER BY id DESC LIMIT 1').get(idCard.toUpperCase()) as
-    | { client_name: string }
-    | undefined
-  return r?.client_name
+  if (!isApplicantOfUsersOrder(ctx.db, user.id, idCard)) return refuse(NOT_YOURS)
+  return ok({ ocrCount: raiseFaceCount(ctx.db, idCard, ctx.clock()) })
 }
 
 // ---- back office: what the next face verification of an order's applicant answers ----
@@ -292,33 +275,70 @@ export function parseFaceSettings(body: unknown, current: FaceSettings): FaceSet
   return { passMark: pass, nextScore: score, nextErrorCode: code === 0 ? null : code }
 }
 
-function backOffice(app: FastifyInstance, deps: Deps): void {
-  const view = (orderId: string) => ({ ok: true, face: faceSettings(deps.db, orderId), errorCodes: faceErrorMessages })
-  const known = (id: string) => deps.db.prepare('SELECT 1 FROM orders WHERE id = ?').get(Number(id)) !== undefined
+async function backOffice(app: FastifyInstance): Promise<void> {
+  if (!app.settings.local) return
+  const { db, clock } = app
+  const view = (orderId: string) => ({ ok: true, face: faceSettings(db, orderId), errorCodes: faceErrorMessages })
+  const known = (id: string) => /^\d{1,15}$/.test(id) && getOrder(db, id) !== undefined
   app.get<{ Params: { id: string } }>('/dev/orders/:id/face', async (req, reply: FastifyReply) => {
-    if (!/^\d{1,15}$/.test(req.params.id) || !known(req.params.id)) return reply.code(404).send({ ok: false, message: '申请单不存在' })
+    if (!known(req.params.id)) return reply.code(404).send({ ok: false, message: '申请单不存在' })
     return view(req.params.id)
   })
   app.post<{ Params: { id: string } }>('/dev/orders/:id/face', async (req, reply: FastifyReply) => {
     const type = req.headers['content-type']
     if (typeof type !== 'string' || !/^application\/json\b/i.test(type)) return reply.code(415).send({ ok: false, message: '请以 application/json 提交' })
-    if (!/^\d{1,15}$/.test(req.params.id) || !known(req.params.id)) return reply.code(404).send({ ok: false, message: '申请单不存在' })
-    const next = parseFaceSettings(req.body, faceSettings(deps.db, req.params.id))
+    if (!known(req.params.id)) return reply.code(404).send({ ok: false, message: '申请单不存在' })
+    const next = parseFaceSettings(req.body, faceSettings(db, req.params.id))
     if (typeof next === 'string') return reply.code(400).send({ ok: false, message: next })
-    setFaceSettings(deps.db, req.params.id, next, deps.clock())
+    setFaceSettings(db, req.params.id, next, clock())
     return view(req.params.id)
   })
 }
 
-const module: ServerModule = {
+const pictures: ServiceModule = {
   name: 'pictures',
-  migrate: migratePictures,
-  api: perServer(Object.fromEntries(picturePaths.map((p) => [p, { auth: true }])), api),
-  register(app, deps) {
-    // the face service knows the applicants of the orders by their identity numbers
-    faceRegister.add(applicantName)
-    if (deps.settings.local) backOffice(app, deps)
+  migrations: [{ step: 1, up: PICTURES_TABLES }],
+
+  async api(api) {
+    const ctx: Ctx = { db: api.db, clock: api.clock }
+    const { db } = ctx
+    // the face service knows the orders' applicants by their identity numbers
+    api.faceRegister.add(applicantNameByIdCard)
+
+    await loginPaths(api, (paths) => {
+      paths.post('inputOrder/queryTclientApplyFile', { body: ByOrder }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => ok(listOrderFiles(db, order.orderId).map(fileRecord))),
+      )
+      paths.post('inputOrder/saveFile', { body: SaveFile }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveFile(ctx, order, user, body)))
+      paths.post('inputOrder/deleteFile', { body: DeleteFile }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => {
+          if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+          return unbindFile(db, order.orderId, body.id) ? ok() : refuse(TEXT.noBinding)
+        }),
+      )
+      paths.post('inputOrder/queryOcrInfo', { body: QueryOcrInfo }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => queryOcrInfo(ctx, order)))
+      paths.post('inputOrder/ocrIncr', { body: OcrIncr }, ({ body, user }) => ocrIncr(ctx, user, body))
+      paths.post('inputOrder/skipOcr', { body: ByOrder }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => {
+          if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+          setStep(db, order.orderId, 'ocr', { skipped: true, verifaceScore: order.verifaceScore }, ctx.clock())
+          return ok()
+        }),
+      )
+      paths.post('inputOrder/saveOcr', { body: SaveOcr }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveOcr(ctx, order, body)))
+      paths.post('inputOrder/identification', { body: Identification }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => identification(ctx, order, user, body)),
+      )
+      paths.post('inputOrder/queryIdentification', { body: ByOrder }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => ok(getStep(db, order.orderId, 'identification') ?? null)),
+      )
+      paths.post('inputOrder/saveIdentification', { body: SaveIdentification }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => saveIdentification(ctx, order, body)),
+      )
+    })
   },
+
+  routes: backOffice,
 }
 
-export default module
+export default pictures
