@@ -1,6 +1,7 @@
 // The face step's rules: reading the server's face information, the liveness options, the
 // verification answer with its score rule and error texts, and the cut of the stored face photo.
 import type { CropRect, FaceLivenessOptions } from '@/platform'
+import { isRecord, textOf } from '@/common/readers'
 
 export const DAILY_LIMIT = 10
 export const LIVENESS_OK = '"OK"'
@@ -23,13 +24,7 @@ export interface OcrInfo {
   ocrScore: number
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -38,10 +33,10 @@ function num(v: unknown): number {
 
 /** The face information of the order; absent fields keep what the screen holds. */
 export function asOcrInfo(data: unknown, current: OcrInfo): OcrInfo {
-  if (!isObject(data)) return current
+  if (!isRecord(data)) return current
   return {
-    clientName: 'clientName' in data ? text(data.clientName) : current.clientName,
-    idCard: 'idCard' in data && text(data.idCard) !== '' ? text(data.idCard) : current.idCard,
+    clientName: 'clientName' in data ? textOf(data.clientName) : current.clientName,
+    idCard: 'idCard' in data && textOf(data.idCard) !== '' ? textOf(data.idCard) : current.idCard,
     verifaceScore: 'verifaceScore' in data ? data.verifaceScore : current.verifaceScore,
     ocrCount: 'ocrCount' in data ? num(data.ocrCount) : current.ocrCount,
     ocrScore: 'ocrScore' in data ? num(data.ocrScore) : current.ocrScore,
@@ -50,7 +45,7 @@ export function asOcrInfo(data: unknown, current: OcrInfo): OcrInfo {
 
 /** today's count read from an `inputOrder/ocrIncr` answer, or the old count */
 export function countOf(data: unknown, current: number): number {
-  return isObject(data) && 'ocrCount' in data ? num(data.ocrCount) : current
+  return isRecord(data) && 'ocrCount' in data ? num(data.ocrCount) : current
 }
 
 /** The score shows (and "下一步" with it) while it is above 0. */
@@ -82,16 +77,16 @@ export type Verdict =
 /** What a verification answer means for the screen, against the pass mark. */
 export function verdictOf(status: number, body: unknown, passMark: number): Verdict {
   if (status !== 200) return { kind: 'unreachable' }
-  const b = isObject(body) ? body : {}
+  const b = isRecord(body) ? body : {}
   const code = b.error_code
   if (code !== undefined && code !== null && String(code) === '0') {
-    const result = isObject(b.result) ? b.result : {}
+    const result = isRecord(b.result) ? b.result : {}
     // the integer part: 85.7 scores 85
     const score = Math.trunc(num(result.score))
     return { kind: 'scored', score, passed: score >= passMark }
   }
   const known = errorTexts[Number(code)]
-  return { kind: 'refused', text: known ?? text(b.error_msg) }
+  return { kind: 'refused', text: known ?? textOf(b.error_msg) }
 }
 
 /** The middle 60 % of the width (20 % to 80 %) at full height. */

@@ -1,6 +1,7 @@
 // The identity step's rules: the record's fields, what a stored record and each card side's
 // recognition fill in, the name check, the save body and the bounds of the validity dates.
 import { looseEquals } from '@/common/looseEquals'
+import { isRecord, textOf } from '@/common/readers'
 import type { DictionaryEntry } from '@/common/types'
 
 export interface IdentityForm {
@@ -36,17 +37,11 @@ export function emptyForm(): IdentityForm {
   return Object.fromEntries(identityFields.map((k) => [k, ''])) as unknown as IdentityForm
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** A stored identity: only its fields that are neither null nor empty replace the form's. */
 export function mergeStored(form: IdentityForm, record: unknown): IdentityForm {
-  if (!isObject(record)) return form
+  if (!isRecord(record)) return form
   const out = { ...form }
   for (const k of identityFields) {
     const v = record[k]
@@ -64,16 +59,16 @@ const sideFields: Record<OcrSide, readonly (keyof IdentityForm)[]> = {
 
 /** What one side's recognition read; its fields replace the form's as they come, empty ones included. */
 export function applyOcr(form: IdentityForm, side: OcrSide, data: unknown): IdentityForm {
-  const d = isObject(data) ? data : {}
+  const d = isRecord(data) ? data : {}
   const out = { ...form }
-  for (const k of sideFields[side]) out[k] = text(d[k])
+  for (const k of sideFields[side]) out[k] = textOf(d[k])
   return out
 }
 
 /** The name of a sex code in dictionary type 1006, or undefined when there is none. */
 export function sexName(entries: DictionaryEntry[], code: unknown): string | undefined {
   const e = entries.find((x) => looseEquals(x.subtypeCode, code))
-  return e ? text(e.subtypeName) : undefined
+  return e ? textOf(e.subtypeName) : undefined
 }
 
 const NAME = /^[\u4e00-\u9fa5]+$/
