@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { buildServer } from '../../server/app.ts'
 import { signRequest } from '../../src/common/sign.ts'
 import keys from './keys.json'
@@ -207,6 +207,8 @@ export async function atRest(page: Page, timeout = 10000): Promise<void> {
 
 /** Every request of the page has ended, then the screen is at rest (what it loaded is drawn). */
 export async function quiet(page: Page, timeout = 10000): Promise<void> {
+  // two frames first: what a tap or a change just started has sent its requests
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
   const open = inFlight.get(page)
   const end = Date.now() + timeout
   while (open && open.size > 0) {
@@ -214,16 +216,4 @@ export async function quiet(page: Page, timeout = 10000): Promise<void> {
     await page.waitForTimeout(25)
   }
   await atRest(page, Math.max(1, end - Date.now()))
-}
-
-/** Waits until the locator's text is (or, for a pattern, matches) the given text. */
-export async function waitForText(locator: Locator, text: string | RegExp, timeout = 10000): Promise<void> {
-  const end = Date.now() + timeout
-  let last = ''
-  for (;;) {
-    last = (await locator.innerText({ timeout: Math.max(1, end - Date.now()) }).catch(() => last)).trim()
-    if (typeof text === 'string' ? last === text : text.test(last)) return
-    if (Date.now() > end) throw new Error(`expected ${String(text)}, last seen "${last}"`)
-    await locator.page().waitForTimeout(50)
-  }
 }
