@@ -29,6 +29,7 @@ import { imageUrl, timeouts, uploadUrl } from './config'
 import { looseEquals } from './looseEquals'
 import { request, tokenKey, type RequestOptions } from './netRequest'
 import type { AttachmentFile, UploadResult } from './types'
+import { isRecord } from './readers'
 
 export type { AttachmentFile, UploadResult } from './types'
 
@@ -174,15 +175,11 @@ export function bindImg(
   )
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The well-formed file records of an answer (anything else: none). */
 export function asAttachmentFiles(data: unknown): AttachmentFile[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((f): f is Record<string, unknown> => isObject(f) && typeof f.filePath === 'string')
+    .filter((f): f is Record<string, unknown> => isRecord(f) && typeof f.filePath === 'string')
     .map((f) => ({
       id: typeof f.id === 'number' || typeof f.id === 'string' ? f.id : '',
       attachmentSubclass: typeof f.attachmentSubclass === 'number' || typeof f.attachmentSubclass === 'string' ? f.attachmentSubclass : '',

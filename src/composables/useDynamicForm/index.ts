@@ -57,6 +57,7 @@ import {
   setUp,
 } from './engine'
 import type { AddressChoice, FieldDescriptor, FieldValue, FormScreen, FormState, IndustryChoice } from './types'
+import { numberText } from '@/common/readers'
 
 export * from './types'
 export { profiles } from './engine'
@@ -84,10 +85,6 @@ export interface DynamicFormOptions {
 const cityHandOff: Partial<Record<FormScreen, { query: Record<string, string>; key: string; onlyNew: boolean }>> = {
   car: { query: { name: 'carInfo' }, key: 'carCity', onlyNew: false },
   contact: { query: {}, key: 'selectCity', onlyNew: true },
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 export function useDynamicForm(options: DynamicFormOptions = {}) {
@@ -271,10 +268,10 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
 
   /** The vehicle catalogue's hand-back: brand, series and model shown and kept, the series group kept. */
   function applyCarChoice(choice: CarChoice): void {
-    setValue('carBrands', text(choice.brandName), text(choice.brandName))
-    setValue('system', text(choice.seriesName), text(choice.seriesName))
-    setValue('carStytleYear', text(choice.modelName), text(choice.modelName))
-    setValue('manufacturer', text(choice.seriesGroupName))
+    setValue('carBrands', numberText(choice.brandName), numberText(choice.brandName))
+    setValue('system', numberText(choice.seriesName), numberText(choice.seriesName))
+    setValue('carStytleYear', numberText(choice.modelName), numberText(choice.modelName))
+    setValue('manufacturer', numberText(choice.seriesGroupName))
   }
 
   /** The save body (fixed keys first); "请选择" becomes empty text where the screen says so. */
