@@ -9,6 +9,9 @@ import login from './login.ts'
 import home from './home.ts'
 import orders from './orders.ts'
 import backoffice from './backoffice.ts'
+import cards from './cards.ts'
+import contracts from './contracts.ts'
+import loans from './loans.ts'
 
 /** Every path family, in migration and seed order (users first: the others refer to them). */
-export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, backoffice, dev]
+export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, cards, contracts, loans, backoffice, dev]
