@@ -3,7 +3,6 @@
 // body. The composable (index.ts) wraps them in reactive state and requests.
 import { addressText, dictEntries, industryText } from '@/common/referenceData'
 import { looseEquals } from '@/common/looseEquals'
-import { isRecord, numberText as text } from '@/common/readers'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
   CHOOSE,

@@ -38,7 +38,6 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { navigator, onShow } from '@/platform/navigator'
 import { request } from '@/common/netRequest'
-import { numberText as text } from '@/common/readers'
 import { loadIndustryTree as requestIndustryTree } from '@/common/referenceData'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
