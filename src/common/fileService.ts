@@ -25,11 +25,11 @@
 //       'compressFailed'  a picture could not be re-encoded: hidden, toast "图片处理失败", `refresh`
 //     end.bound counts the pictures bound before the batch ended; pictures after a failure are dropped.
 import { platform, TransportError, type ChooseImageOptions, type LocalFile } from '@/platform'
+import { isRecord, textOf } from './readers'
 import { imageUrl, timeouts, uploadUrl } from './config'
 import { looseEquals } from './looseEquals'
 import { request, tokenKey, type RequestOptions } from './netRequest'
 import type { AttachmentFile, UploadResult } from './types'
-import { isRecord } from './readers'
 
 export type { AttachmentFile, UploadResult } from './types'
 
@@ -95,9 +95,6 @@ export function uploadAddress(base: 'uploadUrl' | 'imageUrl' = 'uploadUrl', toke
   return root + 'upload/file?token=' + encodeURIComponent(token(tokenText))
 }
 
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The answer of the file service with `data`, `fileSize` and `image` in their text forms. */
 export interface StoredUpload {
