@@ -38,6 +38,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { navigator, onShow } from '@/platform/navigator'
 import { request } from '@/common/netRequest'
+import { numberText as text } from '@/common/readers'
 import { loadIndustryTree as requestIndustryTree } from '@/common/referenceData'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
@@ -90,10 +91,6 @@ export interface DynamicFormOptions {
 const cityHandOff: Partial<Record<FormScreen, { query: Record<string, string>; key: string; onlyNew: boolean }>> = {
   car: { query: { name: 'carInfo' }, key: 'carCity', onlyNew: false },
   contact: { query: {}, key: 'selectCity', onlyNew: true },
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 export function useDynamicForm(options: DynamicFormOptions = {}) {
