@@ -10,6 +10,8 @@
 //   CHROME_PATH      the browser (default: Debian's chromium)
 //   LIGHTHOUSE_RUNS  how many runs (default 3)
 //   e.g. LIGHTHOUSE_LOGIN=13800000001 LIGHTHOUSE_STEP=个人信息 npm run lighthouse
+// the functions handed to page.evaluate run in the page, where these exist
+/* global localStorage, location */
 import { launch } from 'chrome-launcher'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
