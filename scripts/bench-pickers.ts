@@ -62,7 +62,7 @@ async function call(path: string, body: object, token?: string): Promise<Record<
 
 const salesman = app.settings.demoSalesmanMobile
 const login = await call('login/register', { mobile: salesman, passWord: app.settings.demoPassword })
-const token = (login.data as { token?: string } | undefined)?.token
+const token: string = (login.data as { token?: string } | undefined)?.token ?? ''
 if (!token) throw new Error('the demo salesman could not log in: ' + JSON.stringify(login))
 const salesmanId = findUserByAccount(app.db, salesman)!.id
 const order = listAllOrders(app.db).find((o) => o.salesmanId === salesmanId && o.applyStatus === 300113 && o.applyType === '213210' && o.train !== 2)
