@@ -26,7 +26,7 @@ async function tap(page: MountedPage, what: string, index = 0): Promise<void> {
 const input = (page: MountedPage, name: string) => page.screen.find(`[data-test=${name}]`).element as HTMLInputElement
 
 describe('credit application checks', () => {
-  const good: CreditForm = { ...emptyCreditForm(), name: '张三', idCard: '11010119900307663x', mobile: '13800000002', smsCode: '123456', city: '西安市' }
+  const good: CreditForm = { ...emptyCreditForm(), name: '张三', idCard: '11010119900307600x', mobile: '13800000002', smsCode: '123456', city: '西安市' }
   it.each<[string, Partial<CreditForm>, string | null]>([
     ['an empty name before anything else', { name: '', mobile: '', city: '请选择城市' }, '请输入姓名'],
     ['a name with a Latin letter', { name: 'Zhang三' }, '请输入正确的姓名'],
@@ -97,11 +97,11 @@ describe('credit application form', () => {
     const fake = currentFake()
     fake.api.on('login/sendSms', () => ok())
     const page = await openForm()
-    await fill(page, { name: '张三', idCard: '11010119900307663x', mobile: '13800000002', code: '123456' })
+    await fill(page, { name: '张三', idCard: '11010119900307600x', mobile: '13800000002', code: '123456' })
     await tap(page, 'next')
     expect(navigator.current()?.route).toBe('pages/view/creditProduct')
     expect(Object.entries(navigator.current()!.query)).toEqual([
-      ['name', '张三'], ['idCard', '11010119900307663X'], ['mobile', '13800000002'], ['city', '西安市'],
+      ['name', '张三'], ['idCard', '11010119900307600X'], ['mobile', '13800000002'], ['city', '西安市'],
       ['org', '请选择'], ['applyType', '213210'], ['code', ''], ['smsCode', '123456'],
     ])
   })
@@ -125,7 +125,7 @@ describe('credit application form', () => {
 })
 
 describe('credit products', () => {
-  const query = { name: '张三', idCard: '11010119900307663X', mobile: '13800000002', city: '西安市', org: '请选择', applyType: '213210', code: '', smsCode: '123456' }
+  const query = { name: '张三', idCard: '11010119900307600X', mobile: '13800000002', city: '西安市', org: '请选择', applyType: '213210', code: '', smsCode: '123456' }
   const products = [
     { productId: 21, productName: '信用贷A', limit: 50000, loanPeriod: 12, productIntroduce: '随借随还' },
     { productId: 22, productName: '信用贷B', limit: 80000, loanPeriod: 24, productIntroduce: '按月付息' },
@@ -159,7 +159,7 @@ describe('credit products', () => {
     const page = await openProducts(() => ok(products))
     await tap(page, 'product', 1)
     expect(fake.sent('apply/saveCreditAndLoanProduct')[0].bodyText).toBe(
-      '{"clientName":"张三","idCard":"11010119900307663X","mobile":"13800000002","location":"西安市","productId":22,"productName":"信用贷B","applyType":"213210","companyName":"请选择","code":"","smsCode":"123456"}',
+      '{"clientName":"张三","idCard":"11010119900307600X","mobile":"13800000002","location":"西安市","productId":22,"productName":"信用贷B","applyType":"213210","companyName":"请选择","code":"","smsCode":"123456"}',
     )
     expect(fake.openedUrls).toEqual(['http://127.0.0.1:8080/api/h5/credit?order=7&sig=ab=='])
     expect(navigator.current()?.route).toBe('pages/loan/loan')

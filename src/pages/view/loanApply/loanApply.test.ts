@@ -42,7 +42,7 @@ const input = (page: MountedPage, name: Field) => page.screen.find(`[data-test=$
 const barTitle = (page: MountedPage) => page.wrapper.find('.van-nav-bar__title').text()
 
 describe('the nine checks of "申请"', () => {
-  const good: QuickForm = { ...emptyQuickForm(), name: '张三', idCard: '11010119900307663x', mobile: '13800000002', smsCode: '123456', city: '西安市' }
+  const good: QuickForm = { ...emptyQuickForm(), name: '张三', idCard: '11010119900307600x', mobile: '13800000002', smsCode: '123456', city: '西安市' }
   it.each<[string, Partial<QuickForm>, string, boolean, string | null]>([
     ['an empty name first of all', { name: '', idCard: '', mobile: '', city: '请选择城市' }, '1', true, '请输入姓名'],
     ['a name with a Latin letter', { name: '张a' }, '1', true, '请输入正确的姓名'],
@@ -168,15 +168,15 @@ describe('quick application screen', () => {
     const address = 'http://127.0.0.1:8080/api/h5/sign?ticket=a1b2&next=x=1&y=2'
     fake.api.on('partner/sign', () => ok(address))
     const page = await open('0')
-    await fill(page, { name: '张三', idCard: '11010119900307663x', mobile: '13900000009' })
+    await fill(page, { name: '张三', idCard: '11010119900307600x', mobile: '13900000009' })
     await tap(page, 'self-no')
     await tap(page, 'apply')
-    expect(fake.sent('partner/sign')[0].bodyText).toBe('{"name":"张三","idCard":"11010119900307663x","mobile":"13900000009","selfMobile":false}')
+    expect(fake.sent('partner/sign')[0].bodyText).toBe('{"name":"张三","idCard":"11010119900307600x","mobile":"13900000009","selfMobile":false}')
     expect(navigator.current()?.route).toBe('pages/view/qianyue')
     expect(decodeURIComponent(navigator.current()!.query.url)).toBe(address)
     const s = fake.storage
     expect(['name', 'idCard', 'mobile', 'location', 'applyType', 'companyName', 'code', 'selfMobile'].map((k) => s.get(k))).toEqual([
-      '张三', '11010119900307663x', '13900000009', '西安市', '213210', '请选择', '', 'false',
+      '张三', '11010119900307600x', '13900000009', '西安市', '213210', '请选择', '', 'false',
     ])
   })
 
@@ -187,10 +187,10 @@ describe('quick application screen', () => {
     const page = await open('1')
     await tap(page, 'type-company')
     ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({ organization_name: '西安星河商贸有限公司', credit_code: '91610100MA6U000001', operator_name: '李四' })
-    await fill(page, { idCard: '11010119900307663x', mobile: '13800000002', code: '654321' })
+    await fill(page, { idCard: '11010119900307600x', mobile: '13800000002', code: '654321' })
     await tap(page, 'apply')
     expect(fake.sent('apply/pretrialLoan2')[0].bodyText).toBe(
-      '{"clientName":"李四","idCard":"11010119900307663X","mobile":"13800000002","financingAmount":"","loanSituation":[],"location":"西安市","applyType":"213220","financingPeriod":"","acct":"","contactsCode":"","smsCode":"654321","train":"1","companyName":"西安星河商贸有限公司","code":"91610100MA6U000001","selfMobile":true}',
+      '{"clientName":"李四","idCard":"11010119900307600X","mobile":"13800000002","financingAmount":"","loanSituation":[],"location":"西安市","applyType":"213220","financingPeriod":"","acct":"","contactsCode":"","smsCode":"654321","train":"1","companyName":"西安星河商贸有限公司","code":"91610100MA6U000001","selfMobile":true}',
     )
     expect(fake.alerts.open).toMatchObject({ title: '提示', content: '申请成功！', confirmText: '确定', showCancel: false })
     expect(fake.storage.get('idCard')).toBe('')

@@ -11,12 +11,12 @@ describe('pre-trial result', () => {
   it('sends the stored Quindar hand-over at once and shows the answer\'s sentence', async () => {
     const fake = currentFake()
     const s = fake.storage
-    const stored = { name: '张三', idCard: '11010119900307663x', mobile: '13900000009', location: '西安市', applyType: '213220', companyName: '西安星河商贸有限公司', code: '91610100MA6U000001', selfMobile: 'false' }
+    const stored = { name: '张三', idCard: '11010119900307600x', mobile: '13900000009', location: '西安市', applyType: '213220', companyName: '西安星河商贸有限公司', code: '91610100MA6U000001', selfMobile: 'false' }
     for (const [k, v] of Object.entries(stored)) s.set(k, v)
     fake.api.on('apply/pretrialLoan2', () => ok('您的申请已转人工审核，请耐心等待审核结果'))
     const page = await mountPage(Pretrial, { route: ROUTE })
     expect(fake.sent('apply/pretrialLoan2')[0].bodyText).toBe(
-      '{"clientName":"张三","idCard":"11010119900307663x","mobile":"13900000009","financingAmount":"","loanSituation":"","location":"西安市","applyType":"213220","financingPeriod":"","acct":"","contactsCode":"personInfoAuth","smsCode":"","train":"0","companyName":"西安星河商贸有限公司","code":"91610100MA6U000001","selfMobile":false}',
+      '{"clientName":"张三","idCard":"11010119900307600x","mobile":"13900000009","financingAmount":"","loanSituation":"","location":"西安市","applyType":"213220","financingPeriod":"","acct":"","contactsCode":"personInfoAuth","smsCode":"","train":"0","companyName":"西安星河商贸有限公司","code":"91610100MA6U000001","selfMobile":false}',
     )
     expect(fake.loading.log.map((e) => e.action)).toEqual(['show', 'hide'])
     expect(result(page)).toBe('您的申请已转人工审核，请耐心等待审核结果')
