@@ -40,8 +40,8 @@ interface Row {
   used_at: number | null
 }
 
-export function migrateApplyTickets(db: DB): void {
-  db.exec(`
+/** The tickets table, as the first release created it. */
+export const APPLY_TICKETS_TABLE = `
     CREATE TABLE IF NOT EXISTS apply_tickets (
       ticket TEXT PRIMARY KEY,
       kind TEXT NOT NULL,
@@ -57,8 +57,7 @@ export function migrateApplyTickets(db: DB): void {
       done_at INTEGER,
       used_at INTEGER
     );
-    CREATE INDEX IF NOT EXISTS apply_tickets_signed ON apply_tickets (kind, user_id, id_card, mobile);`)
-}
+    CREATE INDEX IF NOT EXISTS apply_tickets_signed ON apply_tickets (kind, user_id, id_card, mobile);`
 
 function toTicket(r: Row): Ticket {
   return {

@@ -18,7 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => srv.close())
 
-const db = () => srv.app.deps.db
+const db = () => srv.app.db
 const call = (path: string, body: object, token: string) => signedCall(srv.app, path, body, { token })
 const ID = '11010119900307600x'
 const ID_UPPER = '11010119900307600X'
@@ -109,7 +109,7 @@ describe('Quindar signing and pre-trial', () => {
     const env = await call('partner/sign', { name: '张三', idCard: ID, mobile: '13900000009', selfMobile: false }, salesman)
     expect(env.respCode).toBe(1)
     const address = env.data as string
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/h5\/sign\?ticket=[\w-]{32}&from=app$/)
+    expect(address).toMatch(/^http:\/\/localhost:80\/api\/h5\/sign\?ticket=[\w-]{32}&from=app$/)
 
     // nothing signed yet
     expect(await call('apply/pretrialLoan2', quindar(), salesman)).toMatchObject({ respMsg: messages.notSigned })

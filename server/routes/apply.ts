@@ -4,14 +4,18 @@
 // them (and to the customer whose number an SMS code proved).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiRequest, ApiRoute, Deps, Envelope, ServerModule, User } from '../types.ts'
-import { createOrder, ENTERPRISE, formatTime, getOrder, PERSON } from '../db/orders.ts'
-import { findUserByAccount, isValidIdCard, updateUser } from '../db/users.ts'
-import { completeTicket, createTicket, liveTicket, migrateApplyTickets, takeSignature } from '../db/applyTickets.ts'
-import { carriersKnow, pretrialDecision } from '../data/pretrial.ts'
+import { Status } from '../../contract/status.ts'
+import { ApplyType, Train } from '../../contract/records.ts'
 import { creditProductsIn } from '../data/creditProducts.ts'
-import { publicOrigin } from './home.ts'
+import { carriersKnow, pretrialDecision } from '../data/pretrial.ts'
+import { APPLY_TICKETS_TABLE, completeTicket, createTicket, liveTicket, takeSignature } from '../db/applyTickets.ts'
+import { createOrder, formatTime, getOrder } from '../db/orders.ts'
+import { findUserByAccount, isValidIdCard, updateUser } from '../db/users.ts'
+import { ok, refuse } from '../envelope.ts'
+import { Loose, Type, textOf, type Static } from '../fields.ts'
+import { loginPaths } from '../paths.ts'
 import { carriersPage, creditPage, donePage, messagePage, pagePolicy, signPage } from '../pages/apply.ts'
+import type { Envelope, ServiceModule, User } from '../types.ts'
 
 export const messages = {
   badName: '请输入正确的姓名',
@@ -29,20 +33,12 @@ export const messages = {
   carriersRefused: '实名信息与运营商登记不一致',
 } as const
 
-function ok(data: unknown = null): Envelope {
-  return { respCode: 1, respMsg: '成功', data }
-}
-
-function refuse(respMsg: string): Envelope {
-  return { respCode: 0, respMsg }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+function text(v: Loose | boolean | undefined): string {
+  return typeof v === 'boolean' ? '' : textOf(v)
 }
 
 /** "0"/0 and "1"/1 alike; null for anything else */
-function lineOf(v: unknown): number | null {
+function lineOf(v: Loose | undefined): number | null {
   const t = text(v)
   return t === '' || !/^\d$/.test(t) ? null : Number(t)
 }
@@ -58,7 +54,7 @@ interface Applicant {
 }
 
 /** The applicant named in a body, or the refusal that fits. */
-function applicantOf(name: unknown, idCard: unknown, mobile: unknown, user: User | null): Applicant | Envelope {
+function applicantOf(name: Loose | undefined, idCard: Loose | undefined, mobile: Loose | undefined, user: User | null): Applicant | Envelope {
   const n = text(name)
   const id = text(idCard).toUpperCase()
   const m = text(mobile)
@@ -79,64 +75,114 @@ interface Company {
   companyName: string | null
 }
 
-function companyOf(body: Record<string, unknown>): Company | Envelope {
+function companyOf(body: { applyType?: Loose; companyName?: Loose }): Company | Envelope {
   const applyType = text(body.applyType)
-  if (applyType !== PERSON && applyType !== ENTERPRISE) return refuse(messages.badType)
-  if (applyType === PERSON) return { applyType, companyName: null }
+  if (applyType !== ApplyType.PERSON && applyType !== ApplyType.ENTERPRISE) return refuse(messages.badType)
+  if (applyType === ApplyType.PERSON) return { applyType, companyName: null }
   const companyName = text(body.companyName)
   if (companyName === '' || companyName === '请选择') return refuse(messages.noCompany)
   return { applyType, companyName }
 }
 
-function cityOf(v: unknown): string | null {
+function cityOf(v: Loose | undefined): string | null {
   const city = text(v)
   return city === '' || city === '请选择城市' || city.length > 30 ? null : city
 }
 
 /** Who owns a new order: the calling customer, or the customer whose number a code proved. */
-function ownersOf(deps: Deps, user: User | null, mobile: string, mobileProved: boolean) {
-  if (user && user.crmSalesman === 0) return { customerId: user.id, salesmanId: null }
-  const holder = mobileProved ? findUserByAccount(deps.db, mobile) : undefined
-  const customerId = holder && holder.crmSalesman === 0 ? holder.id : null
-  return { customerId, salesmanId: user && user.crmSalesman === 1 ? user.id : null }
+function ownersOf(app: FastifyInstance, user: User, mobile: string, mobileProved: boolean) {
+  if (user.crmSalesman === 0) return { customerId: user.id, salesmanId: null }
+  const holder = mobileProved ? findUserByAccount(app.db, mobile) : undefined
+  return { customerId: holder && holder.crmSalesman === 0 ? holder.id : null, salesmanId: user.id }
 }
 
-function addressOf(deps: Deps, page: 'sign' | 'carriers' | 'credit', ticket: string): string {
-  return `${publicOrigin(deps.settings)}/api/h5/${page}?ticket=${encodeURIComponent(ticket)}&from=app`
+/** The origin the caller reached us at: the pages it is handed are ours, at the same address. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
 }
 
-export function partnerSign({ body, user, deps }: ApiRequest): Envelope {
-  if (!user) return refuse(messages.notLoggedIn)
+function addressOf(request: FastifyRequest, page: 'sign' | 'carriers' | 'credit', ticket: string): string {
+  return `${originOf(request)}/api/h5/${page}?ticket=${encodeURIComponent(ticket)}&from=app`
+}
+
+const Flag = Type.Union([Type.Boolean(), Loose])
+
+export const SignBody = Type.Object({
+  name: Type.Optional(Loose),
+  idCard: Type.Optional(Loose),
+  mobile: Type.Optional(Loose),
+  selfMobile: Type.Optional(Flag),
+})
+
+export const PretrialBody = Type.Object({
+  clientName: Type.Optional(Loose),
+  idCard: Type.Optional(Loose),
+  mobile: Type.Optional(Loose),
+  financingAmount: Type.Optional(Loose),
+  loanSituation: Type.Optional(Type.Union([Type.Array(Loose, { maxItems: 20 }), Loose])),
+  location: Type.Optional(Loose),
+  applyType: Type.Optional(Loose),
+  financingPeriod: Type.Optional(Loose),
+  acct: Type.Optional(Loose),
+  contactsCode: Type.Optional(Loose),
+  smsCode: Type.Optional(Loose),
+  train: Type.Optional(Loose),
+  companyName: Type.Optional(Loose),
+  code: Type.Optional(Loose),
+  selfMobile: Type.Optional(Flag),
+})
+
+export const ProductListBody = Type.Object({ train: Type.Optional(Loose), city: Type.Optional(Loose) })
+
+export const SaveCreditBody = Type.Object({
+  clientName: Type.Optional(Loose),
+  idCard: Type.Optional(Loose),
+  mobile: Type.Optional(Loose),
+  location: Type.Optional(Loose),
+  productId: Type.Optional(Loose),
+  productName: Type.Optional(Loose),
+  applyType: Type.Optional(Loose),
+  companyName: Type.Optional(Loose),
+  code: Type.Optional(Loose),
+  smsCode: Type.Optional(Loose),
+})
+
+export const CarriersBody = Type.Object({ name: Type.Optional(Loose), idNum: Type.Optional(Loose) })
+
+interface Caller<B> {
+  body: B
+  user: User
+  request: FastifyRequest
+}
+
+export function partnerSign(app: FastifyInstance, { body, user, request }: Caller<Static<typeof SignBody>>): Envelope {
   const applicant = applicantOf(body.name, body.idCard, body.mobile, user)
   if (isRefusal(applicant)) return applicant
-  const t = createTicket(deps.db, { kind: 'sign', userId: user.id, ...applicant, selfMobile: body.selfMobile !== false }, deps.clock())
-  return ok(addressOf(deps, 'sign', t.ticket))
+  const t = createTicket(app.db, { kind: 'sign', userId: user.id, ...applicant, selfMobile: body.selfMobile !== false }, app.clock())
+  return ok(addressOf(request, 'sign', t.ticket))
 }
 
-export function pretrialLoan2({ body, user, deps }: ApiRequest): Envelope {
+export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<Static<typeof PretrialBody>>): Envelope {
   const train = lineOf(body.train)
-  if (train !== 0 && train !== 1) return refuse(messages.badLine)
+  if (train !== Train.QUINDAR && train !== Train.SABLET) return refuse(messages.badLine)
   const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user)
   if (isRefusal(applicant)) return applicant
   const company = companyOf(body)
   if (isRefusal(company)) return company
   const city = cityOf(body.location)
   if (city === null) return refuse(messages.noCity)
-  const now = deps.clock()
-  let mobileProved = false
-  if (train === 1) {
-    if (!deps.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
-    mobileProved = true
-  } else {
+  const now = app.clock()
+  if (train === Train.SABLET) {
+    if (!app.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
+  } else if (!takeSignature(app.db, user.id, applicant.idCard, applicant.mobile, now)) {
     // Quindar's pre-trial rests on the authorisation the applicant signed on this caller's phone
-    if (!user) return refuse(messages.notLoggedIn)
-    if (!takeSignature(deps.db, user.id, applicant.idCard, applicant.mobile, now)) return refuse(messages.notSigned)
+    return refuse(messages.notSigned)
   }
   const decision = pretrialDecision(applicant.idCard)
   createOrder(
-    deps.db,
+    app.db,
     {
-      ...ownersOf(deps, user, applicant.mobile, mobileProved),
+      ...ownersOf(app, user, applicant.mobile, train === Train.SABLET),
       applyStatus: decision.applyStatus,
       applyType: company.applyType,
       train,
@@ -151,11 +197,10 @@ export function pretrialLoan2({ body, user, deps }: ApiRequest): Envelope {
   return ok(decision.sentence)
 }
 
-export function queryProductList2({ body }: ApiRequest): Envelope {
-  if (lineOf(body.train) !== 2) return ok([])
-  const city = text(body.city)
+export function queryProductList2({ body }: { body: Static<typeof ProductListBody> }): Envelope {
+  if (lineOf(body.train) !== Train.PELLORA) return ok([])
   return ok(
-    creditProductsIn(city).map((p) => ({
+    creditProductsIn(text(body.city)).map((p) => ({
       productId: p.productId,
       productName: p.productName,
       limit: p.limit,
@@ -165,8 +210,7 @@ export function queryProductList2({ body }: ApiRequest): Envelope {
   )
 }
 
-export function saveCreditAndLoanProduct({ body, user, deps }: ApiRequest): Envelope {
-  if (!user) return refuse(messages.notLoggedIn)
+export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, request }: Caller<Static<typeof SaveCreditBody>>): Envelope {
   const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user)
   if (isRefusal(applicant)) return applicant
   const company = companyOf(body)
@@ -175,38 +219,36 @@ export function saveCreditAndLoanProduct({ body, user, deps }: ApiRequest): Enve
   if (city === null) return refuse(messages.noCity)
   const product = creditProductsIn(city).find((p) => String(p.productId) === text(body.productId))
   if (!product) return refuse(messages.noProduct)
-  if (!deps.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
-  const now = deps.clock()
+  if (!app.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
+  const now = app.clock()
   const order = createOrder(
-    deps.db,
+    app.db,
     {
-      ...ownersOf(deps, user, applicant.mobile, true),
-      applyStatus: 300113,
+      ...ownersOf(app, user, applicant.mobile, true),
+      applyStatus: Status.COMPLETING,
       applyType: company.applyType,
-      train: 2,
+      train: Train.PELLORA,
       clientName: applicant.name,
       idCard: applicant.idCard,
       mobile: applicant.mobile,
       companyName: company.companyName,
       city,
       productName: product.productName,
-      financingAmount: null,
     },
     now,
   )
-  const t = createTicket(deps.db, { kind: 'credit', userId: user.id, ...applicant, orderId: Number(order.orderId) }, now, 7 * 86_400_000)
-  return ok(addressOf(deps, 'credit', t.ticket))
+  const t = createTicket(app.db, { kind: 'credit', userId: user.id, ...applicant, orderId: Number(order.orderId) }, now, 7 * 86_400_000)
+  return ok(addressOf(request, 'credit', t.ticket))
 }
 
-export function carriersAuth({ body, user, deps }: ApiRequest): Envelope {
-  if (!user) return refuse(messages.notLoggedIn)
+export function carriersAuth(app: FastifyInstance, { body, user, request }: Caller<Static<typeof CarriersBody>>): Envelope {
   const name = text(body.name)
   const idCard = text(body.idNum).toUpperCase()
   if (!CHINESE_NAME.test(name)) return refuse(messages.badName)
   if (!isValidIdCard(idCard)) return refuse(messages.badIdCard)
   if (!carriersKnow(idCard)) return refuse(messages.carriersRefused)
-  const t = createTicket(deps.db, { kind: 'carriers', userId: user.id, name, idCard, mobile: user.account }, deps.clock())
-  return ok(addressOf(deps, 'carriers', t.ticket))
+  const t = createTicket(app.db, { kind: 'carriers', userId: user.id, name, idCard, mobile: user.account }, app.clock())
+  return ok(addressOf(request, 'carriers', t.ticket))
 }
 
 // ---- the web pages ----
@@ -239,8 +281,8 @@ const EXPIRED = ['链接已失效', '该页面已过期或不存在，请返回A
 
 type PageRequest = FastifyRequest<{ Querystring: Record<string, unknown>; Body: Record<string, unknown> }>
 
-function registerPages(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+function registerPages(app: FastifyInstance): void {
+  const { db, clock } = app
   const expired = (reply: FastifyReply) => html(reply, 404, (n) => messagePage(EXPIRED[0], EXPIRED[1], n))
 
   app.get('/api/h5/sign', async (req: PageRequest, reply) => {
@@ -289,27 +331,27 @@ function registerPages(app: FastifyInstance, deps: Deps): void {
   })
 }
 
-const api: Record<string, ApiRoute> = {
-  'partner/sign': { auth: true, handler: partnerSign },
-  'apply/pretrialLoan2': { auth: true, handler: pretrialLoan2 },
-  'firstTrial/queryProductList2': { auth: true, handler: queryProductList2 },
-  'apply/saveCreditAndLoanProduct': { auth: true, handler: saveCreditAndLoanProduct },
-  'firstTrial/carriersAuth': { auth: true, handler: carriersAuth },
-}
-
-const module: ServerModule = {
+const apply: ServiceModule = {
   name: 'apply',
-  migrate: migrateApplyTickets,
-  api,
-  async register(app, deps) {
+  migrations: [{ step: 1, up: APPLY_TICKETS_TABLE }],
+  async api(api) {
+    await loginPaths(api, (paths) => {
+      paths.post('partner/sign', { body: SignBody }, (call) => partnerSign(api, call))
+      paths.post('apply/pretrialLoan2', { body: PretrialBody }, (call) => pretrialLoan2(api, call))
+      paths.post('firstTrial/queryProductList2', { body: ProductListBody }, (call) => queryProductList2(call))
+      paths.post('apply/saveCreditAndLoanProduct', { body: SaveCreditBody }, (call) => saveCreditAndLoanProduct(api, call))
+      paths.post('firstTrial/carriersAuth', { body: CarriersBody }, (call) => carriersAuth(api, call))
+    })
+  },
+  async routes(app) {
     await app.register(async (scope) => {
       // the pages post plain forms
       scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 768 * 1024 }, (_req, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(String(body))))
       })
-      registerPages(scope, deps)
+      registerPages(scope)
     })
   },
 }
 
-export default module
+export default apply

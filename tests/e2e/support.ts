@@ -45,8 +45,6 @@ export async function startStack(): Promise<Stack> {
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
-  // addresses the services hand out (signing pages, banners) name the port they really listen on
-  app.deps.settings.port = port
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     dataDir,
