@@ -1,9 +1,10 @@
 // What the quick application and the credit application share: the applicant's type, the name
 // rule, the mobile presets and the enterprise search's hand-back.
+import { ApplyType, type ApplyTypeCode } from '@contract/records'
+import { isRecord, numberText } from './readers'
 
-export const PERSON = '213210'
-export const ENTERPRISE = '213220'
-export type ApplyType = typeof PERSON | typeof ENTERPRISE
+export const PERSON = ApplyType.PERSON
+export const ENTERPRISE = ApplyType.ENTERPRISE
 
 export const NO_COMPANY = '请选择'
 export const NO_CITY = '请选择城市'
@@ -25,7 +26,7 @@ export interface ApplicantFields {
  * The fields after choosing a type: a person drops the company and the name; an enterprise keeps
  * the company row open and drops the name, which then comes with the company picked.
  */
-export function switchType(fields: ApplicantFields, to: ApplyType): ApplicantFields {
+export function switchType(fields: ApplicantFields, to: ApplyTypeCode): ApplicantFields {
   if (to === PERSON) return { applyType: PERSON, companyName: NO_COMPANY, code: '', name: '' }
   return { ...fields, applyType: ENTERPRISE, name: '' }
 }
@@ -37,17 +38,13 @@ export interface CompanyChoice {
   operator_name?: unknown
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** The company name, credit code and applicant name a choice gives; null when it names no company. */
 export function companyOf(choice: unknown): { companyName: string; code: string; name: string } | null {
-  if (typeof choice !== 'object' || choice === null) return null
-  const c = choice as CompanyChoice
-  const companyName = textOf(c.organization_name)
+  if (!isRecord(choice)) return null
+  const c: CompanyChoice = choice
+  const companyName = numberText(c.organization_name)
   if (companyName === '') return null
-  return { companyName, code: textOf(c.credit_code), name: textOf(c.operator_name) }
+  return { companyName, code: numberText(c.credit_code), name: numberText(c.operator_name) }
 }
 
 /** A customer (`userInfo` "0") signed in has the account's own mobile number preset. */

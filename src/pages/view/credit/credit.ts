@@ -1,5 +1,6 @@
 // The credit application's rules: its checks and what it hands to the product screen.
 import { ENTERPRISE, NO_CITY, NO_COMPANY, isChineseName } from '@/common/applicant'
+import { isRecord, listOf, numberText } from '@/common/readers'
 
 export interface CreditForm {
   applyType: string
@@ -57,22 +58,17 @@ export interface CreditProduct {
   productIntroduce: string
 }
 
-function shown(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
 /** The products of an answer, in the order received; anything that is not a product is left out. */
 export function asProducts(data: unknown): CreditProduct[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && !Array.isArray(p))
+  return listOf(data)
+    .filter(isRecord)
     .filter((p) => typeof p.productId === 'string' || typeof p.productId === 'number')
     .map((p) => ({
       productId: p.productId as string | number,
-      productName: shown(p.productName),
-      limit: shown(p.limit),
-      loanPeriod: shown(p.loanPeriod),
-      productIntroduce: shown(p.productIntroduce),
+      productName: numberText(p.productName),
+      limit: numberText(p.limit),
+      loanPeriod: numberText(p.loanPeriod),
+      productIntroduce: numberText(p.productIntroduce),
     }))
 }
 
