@@ -57,12 +57,28 @@ for (const route of tableRoutes) {
   if (!routes.some((r) => r.route === route)) problems.push(`screen ${route} has no chunk of its own`)
 }
 
+// the document drawing library comes only with an opened document: no screen pulls it in statically
+const lazyOnly = [/node_modules\/pdfjs-dist\//, /^src\/components\/document-viewer\/pdf-pages\.vue$/]
+const lazyFiles = new Set(Object.entries(manifest).filter(([key]) => lazyOnly.some((re) => re.test(key))).map(([, c]) => c.file))
+function staticClosure(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(chunk.file)) return seen
+  seen.add(chunk.file)
+  for (const imp of chunk.imports ?? []) staticClosure(imp, seen)
+  return seen
+}
+for (const f of lazyFiles) if (startChunks.has(f)) problems.push(`${f} (document drawing) is loaded at start`)
+for (const [key] of Object.entries(manifest).filter(([k]) => screenSrc.test(k))) {
+  for (const f of staticClosure(key)) if (lazyFiles.has(f)) problems.push(`screen ${key} pulls in ${f} (document drawing) statically`)
+}
+
 const largest = routes[0]
 console.log(`entry JS (gzip, ${startChunks.size} file${startChunks.size === 1 ? '' : 's'} loaded at start): ${fmt(entryJs)}   budget ${fmt(budgets.entryJs)}`)
 console.log(`  ${entry.file}: ${fmt(gz(entry.file))}`)
 console.log(`entry CSS (gzip, Vant's icon font included): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
 console.log(`largest route chunk (gzip): ${largest ? `${largest.route} ${fmt(largest.size)}` : 'none'}   budget ${fmt(budgets.routeChunk)} each`)
 console.log(`route chunks: ${routes.length} of ${tableRoutes.length} screens`)
+console.log(`document drawing chunks, fetched with an opened document only: ${[...lazyFiles].join(', ') || 'none'}`)
 for (const r of routes.slice(0, 5)) console.log(`  ${r.route.padEnd(40)} ${fmt(r.size)}`)
 
 if (problems.length) {

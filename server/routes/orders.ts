@@ -201,6 +201,8 @@ const orders: ServiceModule = {
 
       paths.post('firstTrial/sendSignMobileCode2', { body: ByOrder }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
+          // the code signs this order's contracts: there is none to sign outside 300124
+          if (order.applyStatus !== Status.SIGNING) return refuse('当前状态不可签署合同')
           const sent = sms.send(order.mobile, 'contract')
           return sent.ok ? ok() : refuse(sent.message)
         }),
