@@ -1,3 +1,4 @@
+import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
 import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
@@ -22,13 +23,13 @@ const call = (path: string, body: object, token: string) => signedCall(srv.app, 
 
 function signingOrderOf(mobile: string): Order {
   const u = userOf(srv.app, mobile)
-  const o = listAllOrders(srv.app.db).find((x) => (x.salesmanId === u.id || x.customerId === u.id) && x.applyStatus === 300124)
+  const o = listAllOrders(srv.app.db).find((x) => (x.salesmanId === u.id || x.customerId === u.id) && x.applyStatus === Status.SIGNING)
   expect(o).toBeDefined()
   return o!
 }
 
 describe('contracts of an order', () => {
-  it('lists the unsigned contracts, signs them with the applicant’s code and moves the order to 300128', async () => {
+  it(`lists the unsigned contracts, signs them with the applicant’s code and moves the order to ${Status.SIGNED}`, async () => {
     const o = signingOrderOf(SALESMAN)
     const list = await call('firstTrial/queryNotSignedContract', { orderId: o.orderId }, salesman)
     expect(list.data).toEqual([
@@ -40,7 +41,7 @@ describe('contracts of an order', () => {
     expect(await call('firstTrial/patchSign', { orderId: o.orderId, code: '000000' }, salesman)).toMatchObject({ respCode: 0, respMsg: '验证码错误或已失效' })
     const code = latestOutbox(srv.app.db, o.mobile)!.code
     expect((await call('firstTrial/patchSign', { orderId: o.orderId, code }, salesman)).respCode).toBe(1)
-    expect(getOrder(srv.app.db, o.orderId)!.applyStatus).toBe(300128)
+    expect(getOrder(srv.app.db, o.orderId)!.applyStatus).toBe(Status.SIGNED)
     expect((await call('firstTrial/queryNotSignedContract', { orderId: o.orderId }, salesman)).data).toEqual([])
     expect(await call('firstTrial/patchSign', { orderId: o.orderId, code }, salesman)).toMatchObject({ respMsg: '当前状态不可签署合同' })
   })
@@ -57,9 +58,9 @@ describe('contracts of an order', () => {
     expect(latestOutbox(srv.app.db, o.mobile)).toBeUndefined()
   })
 
-  it('sends no signing code for an order outside 300124', async () => {
+  it(`sends no signing code for an order outside ${Status.SIGNING}`, async () => {
     const u = userOf(srv.app, SALESMAN)
-    const o = listAllOrders(srv.app.db).find((x) => x.salesmanId === u.id && x.applyStatus === 300113)!
+    const o = listAllOrders(srv.app.db).find((x) => x.salesmanId === u.id && x.applyStatus === Status.COMPLETING)!
     expect(await call('firstTrial/sendSignMobileCode2', { orderId: o.orderId }, salesman)).toMatchObject({ respMsg: '当前状态不可签署合同' })
   })
 })
