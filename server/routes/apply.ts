@@ -337,7 +337,8 @@ const apply: ServiceModule = {
   async api(api) {
     await loginPaths(api, (paths) => {
       paths.post('partner/sign', { body: SignBody }, (call) => partnerSign(api, call))
-      paths.post('apply/pretrialLoan2', { body: PretrialBody }, (call) => pretrialLoan2(api, call))
+      // fifteen members, each of which may be as long as any member: more than the default limit
+      paths.post('apply/pretrialLoan2', { body: PretrialBody, bodyLimit: 128 * 1024 }, (call) => pretrialLoan2(api, call))
       paths.post('firstTrial/queryProductList2', { body: ProductListBody }, (call) => queryProductList2(call))
       paths.post('apply/saveCreditAndLoanProduct', { body: SaveCreditBody }, (call) => saveCreditAndLoanProduct(api, call))
       paths.post('firstTrial/carriersAuth', { body: CarriersBody }, (call) => carriersAuth(api, call))
