@@ -50,6 +50,11 @@ for (const r of routes) {
   if (r.size > budgets.routeChunk) problems.push(`route chunk ${r.route} ${fmt(r.size)} > ${fmt(budgets.routeChunk)}`)
   if (!r.dynamic || startChunks.has(r.file)) problems.push(`screen ${r.route} is in the entry chunk`)
 }
+// the face model's runtime (over 300 KiB) comes only with the liveness capture
+const faceRuntime = manifest['src/platform/web/liveness/detector.ts']?.file
+for (const file of [...startChunks, ...routes.map((r) => r.file)]) {
+  if (file === faceRuntime || /TinyFaceDetector/.test(readFileSync(join(dist, file), 'utf8'))) problems.push(`the face model's runtime is in ${file}`)
+}
 // a screen that is not its own chunk has no manifest entry of its own
 const source = readFileSync(resolve(import.meta.dirname, '..', 'src', 'pages.ts'), 'utf8')
 const tableRoutes = [...new Set([...source.matchAll(/route: '([^']+)'/g)].map((m) => m[1]))]

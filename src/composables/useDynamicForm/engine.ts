@@ -3,6 +3,7 @@
 // body. The composable (index.ts) wraps them in reactive state and requests.
 import { addressText, dictEntries, industryText } from '@/common/referenceData'
 import { looseEquals } from '@/common/looseEquals'
+import { isRecord, numberText as text } from '@/common/readers'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
   CHOOSE,
@@ -91,24 +92,16 @@ export function isKept(profile: ScreenProfile, kind: string): boolean {
   return hasRow(profile, kind) || isSetUpOnly(profile, kind)
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
 /** The well-formed descriptors of a section list (null or anything else: none). */
 export function asDescriptors(list: unknown): FieldDescriptor[] {
   if (!Array.isArray(list)) return []
-  return list.filter((d): d is FieldDescriptor => isObject(d) && typeof d.fieldName === 'string' && d.fieldName !== '')
+  return list.filter((d): d is FieldDescriptor => isRecord(d) && typeof d.fieldName === 'string' && d.fieldName !== '')
 }
 
 /** The descriptors of one section of a `queryDynamicsField` answer. */
 export function sectionOf(data: unknown, section: Section): FieldDescriptor[] {
-  const lists = isObject(data) ? data.dynamicsFieldList : null
-  return asDescriptors(isObject(lists) ? lists[section] : null)
+  const lists = isRecord(data) ? data.dynamicsFieldList : null
+  return asDescriptors(isRecord(lists) ? lists[section] : null)
 }
 
 function hasDictType(d: FieldDescriptor): boolean {
@@ -188,7 +181,7 @@ export interface LoadContext {
 
 /** Loads a stored record into the fields, field by field in descriptor order. */
 export function loadRecord(state: FormState, record: unknown, ctx: LoadContext): void {
-  const rec: StoredRecord = isObject(record) ? record : {}
+  const rec: StoredRecord = isRecord(record) ? record : {}
   for (const d of state.fields) {
     const name = d.fieldName
     const kind = d.inputType
