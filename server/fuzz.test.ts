@@ -85,7 +85,8 @@ const wrongValues: unknown[] = [
 
 const rawBodies = ['', '{', 'abc', 'null', 'true', '12', '"text"', '[]', '[1,2]', '{"a":1,}', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}', `{"x":${DEEP}}`, `{"x":"${HUGE}"}`]
 
-describe('every signed path answers malformed bodies with an envelope', () => {
+// the work grows with every path and member a module declares, so the time allowed is not the default
+describe('every signed path answers malformed bodies with an envelope', { timeout: 60_000 }, () => {
   it('reaches the paths of every module', () => {
     const paths = s.app.apiRoutes.map((r) => r.path)
     expect(paths).toEqual(expect.arrayContaining(['login/register', 'login/getInfo', 'firstTrial/queryCreditList', 'apply/saveProduct', 'system/queryAddressSelect']))

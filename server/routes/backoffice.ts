@@ -271,9 +271,42 @@ function adminPage(): string {
     fill.onclick = function () {
       post('/dev/orders/' + o.orderId + '/complete', {}).then(function () { say(o.orderNumber + ' 资料已补齐'); load(); }).catch(function (e) { say(e.message, true); });
     };
-    cell.appendChild(el('div', {}, [sel, document.createTextNode(' '), set, fill]));
+    var face = el('button', { text: '人脸核验', 'data-face': o.orderId });
+    var faceBox = el('div', { class: 'reject' });
+    face.onclick = function () { toggleFace(o, faceBox); };
+    cell.appendChild(el('div', {}, [sel, document.createTextNode(' '), set, fill, face]));
     if (box) cell.appendChild(box);
+    cell.appendChild(faceBox);
     return cell;
+  }
+  // what the next face verification of the order's applicant answers (score or error code), and the pass mark
+  function toggleFace(o, box) {
+    if (box.style.display === 'block') { box.style.display = 'none'; return; }
+    fetch('/dev/orders/' + o.orderId + '/face').then(function (r) { return r.json(); }).then(function (r) {
+      box.textContent = '';
+      var pass = el('input', { type: 'number', min: '0', max: '100', 'aria-label': '及格分', value: String(r.face.passMark) });
+      var score = el('input', { type: 'number', min: '0', max: '100', step: '0.01', 'aria-label': '下次分值', placeholder: '按照片计算', value: r.face.nextScore == null ? '' : String(r.face.nextScore) });
+      var code = el('select', { 'aria-label': '下次错误码' });
+      code.appendChild(el('option', { value: '', text: '无（正常核验）' }));
+      Object.keys(r.errorCodes).forEach(function (c) {
+        var opt = el('option', { value: c, text: c + ' ' + r.errorCodes[c] });
+        if (Number(c) === r.face.nextErrorCode) opt.selected = true;
+        code.appendChild(opt);
+      });
+      var other = el('input', { type: 'number', 'aria-label': '其他错误码', placeholder: '其他错误码', style: 'width:110px' });
+      var save = el('button', { class: 'primary', text: '保存' });
+      save.onclick = function () {
+        var c = other.value !== '' ? other.value : code.value;
+        post('/dev/orders/' + o.orderId + '/face', { passMark: pass.value, score: score.value, errorCode: c })
+          .then(function () { say(o.orderNumber + ' 人脸核验设置已保存'); box.style.display = 'none'; })
+          .catch(function (e) { say(e.message, true); });
+      };
+      [['及格分 ', pass], [' 下次分值 ', score], [' 下次错误码 ', code], [' ', other]].forEach(function (p) {
+        box.appendChild(el('label', {}, [document.createTextNode(p[0]), p[1]]));
+      });
+      box.appendChild(save);
+      box.style.display = 'block';
+    }).catch(function () { say('加载失败', true); });
   }
   function render() {
     var f = document.getElementById('filter').value.trim();

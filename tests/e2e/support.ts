@@ -78,12 +78,15 @@ export interface Phone {
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
+  /** more browser switches (a fake camera: --use-fake-ui-for-media-stream --use-fake-device-for-media-stream) */
+  args?: string[]
 }
 
 /** A 375×812 touch phone at the app's address. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  args.push(...(options.args ?? []))
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
