@@ -89,21 +89,25 @@ const SIGN_SCRIPT = `
   var canvas=document.getElementById('pad'),hint=document.getElementById('hint'),form=document.getElementById('form'),
       field=document.getElementById('signature'),error=document.getElementById('error'),button=document.getElementById('submit');
   var ctx=canvas.getContext('2d'),strokes=0,drawing=false,last=null;
-  function size(){var r=canvas.getBoundingClientRect(),d=window.devicePixelRatio||1;canvas.width=Math.round(r.width*d);canvas.height=Math.round(r.height*d);
-    ctx.setTransform(d,0,0,d,0,0);ctx.lineWidth=3;ctx.lineCap='round';ctx.lineJoin='round';ctx.strokeStyle='#222';strokes=0;hint.style.display='';}
+  // the pad takes its size from the page's layout, which may come late inside a sliding frame
+  function fit(){var r=canvas.getBoundingClientRect(),d=window.devicePixelRatio||1,w=Math.round(r.width*d),h=Math.round(r.height*d);
+    if(w===0||h===0||(canvas.width===w&&canvas.height===h))return;
+    canvas.width=w;canvas.height=h;ctx.setTransform(d,0,0,d,0,0);ctx.lineWidth=3;ctx.lineCap='round';ctx.lineJoin='round';ctx.strokeStyle='#222';
+    strokes=0;hint.style.display='';}
   function at(e){var r=canvas.getBoundingClientRect();return{x:e.clientX-r.left,y:e.clientY-r.top};}
-  canvas.addEventListener('pointerdown',function(e){drawing=true;last=at(e);canvas.setPointerCapture(e.pointerId);e.preventDefault();});
+  canvas.addEventListener('pointerdown',function(e){if(strokes===0)fit();drawing=true;last=at(e);canvas.setPointerCapture(e.pointerId);e.preventDefault();});
   canvas.addEventListener('pointermove',function(e){if(!drawing)return;var p=at(e);ctx.beginPath();ctx.moveTo(last.x,last.y);ctx.lineTo(p.x,p.y);ctx.stroke();
     if(Math.abs(p.x-last.x)+Math.abs(p.y-last.y)>0){strokes++;hint.style.display='none';error.textContent='';}last=p;e.preventDefault();});
   function end(){drawing=false;}
   canvas.addEventListener('pointerup',end);canvas.addEventListener('pointercancel',end);
+  window.addEventListener('resize',function(){if(strokes===0)fit();});
   document.getElementById('clear').addEventListener('click',function(){ctx.clearRect(0,0,canvas.width,canvas.height);strokes=0;hint.style.display='';});
   form.addEventListener('submit',function(e){
-    if(strokes<3){e.preventDefault();error.textContent='请先在签名区域内手写签名';return;}
+    if(strokes<3||canvas.width===0){e.preventDefault();error.textContent='请先在签名区域内手写签名';return;}
     if(!document.getElementById('agree').checked){e.preventDefault();error.textContent='请先阅读并同意授权书';return;}
     field.value=canvas.toDataURL('image/png');button.disabled=true;button.textContent='提交中…';
   });
-  size();
+  fit();
 })();`
 
 export function signPage(f: SignPageFacts, nonce: string): string {
