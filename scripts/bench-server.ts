@@ -1,72 +1,82 @@
-// The signed, token-checked API pipeline against a bare Fastify route of the same server, with
-// 50 connections for about 10 s each. Every signed request is freshly signed (the replay guard
-// would refuse a repeat), so the requests are made ahead and handed out in turn; the bare route
-// gets the same treatment so that the client's own cost is the same in all runs.
-// The budgeted signed path reads the caller's record and answers what the bare route answers, so
-// the difference is the pipeline (signature, replay guard, body, session, user). login/getInfo is
-// measured too: its figure adds what that handler does beyond the pipeline.
-// Budget: signed ≥ 0.5 × bare requests per second, signed p99 ≤ 50 ms.
+// `npm run bench:server`: the real signed paths of `npm start`'s server (its default settings,
+// request logging on, output to a file as a service manager would keep it) against a bare Fastify
+// in another process answering the same JSON. Measured: login/getInfo and one order path
+// (firstTrial/queryCreditList, page 1), 50 connections, in alternating rounds (bare, real, bare,
+// real) so that drift of the machine hits both sides alike. Every real request is freshly signed
+// and carries the session token of a password login; the bare server gets the same requests.
+// The server's RSS is read after each round.
+// Budget: each real path >= 0.5 x its bare twin, p99 <= 50 ms; RSS after round 3 <= round 1 + 10 %.
+//   BENCH_SECONDS  seconds of load per path per round on each side (default 15: 30 s per round)
+//   BENCH_ROUNDS   rounds (default 3)
+//   BENCH_PROFILE  a folder: the real server runs with --cpu-prof and writes its profile there
+//   LOG_REQUESTS   passed on to the server (0: logging off)
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
 import { signerReady, signRequest } from '../src/common/sign.ts'
-import type { ServiceModule } from '../server/types.ts'
+import { ensureKeys } from './keys.mjs'
 
+const root = resolve(import.meta.dirname, '..')
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS || 10)
+const SECONDS = Number(process.env.BENCH_SECONDS || 15)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const TIME_WINDOW_MS = 300_000
 
-interface Ready {
-  port: number
-  token: string
-  signKey: string
+interface PathCase {
+  path: string
+  body: object
+}
+const cases: PathCase[] = [
+  { path: 'login/getInfo', body: { info: 'user' } },
+  { path: 'firstTrial/queryCreditList', body: { keyword: '', page: 1, size: 10 } },
+]
+
+/** The bare twin: plain Fastify, no logging, each path answering a fixed copy of the real answer. */
+async function bare(): Promise<void> {
+  const { default: Fastify } = await import('fastify')
+  const answers = JSON.parse(process.env.BENCH_ANSWERS!) as Record<string, unknown>
+  const app = Fastify()
+  for (const [path, answer] of Object.entries(answers)) app.post('/api/' + path, async () => answer)
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
 }
 
-const PIPELINE_PATH = 'bench/whoami'
-const GET_INFO_PATH = 'login/getInfo'
-
-async function serve(): Promise<void> {
-  const { buildServer } = await import('../server/app.ts')
-  const { findUserByAccount } = await import('../server/db/users.ts')
-  const { modules } = await import('../server/routes/index.ts')
-  const { loginPaths } = await import('../server/paths.ts')
-  const { Type } = await import('../server/fields.ts')
-  const probe: ServiceModule = {
-    name: 'bench',
-    async api(api) {
-      await loginPaths(api, (paths) => {
-        paths.post(PIPELINE_PATH, { body: Type.Object({ info: Type.Optional(Type.String()) }) }, ({ user }) => ({
-          respCode: 1,
-          data: { account: user.account, userName: user.userName, crmSalesman: user.crmSalesman },
-        }))
-      })
-    },
-  }
-  const dataDir = process.env.DATA_DIR!
-  const app = await buildServer({
-    modules: [...modules, probe],
-    settings: {
-      dataDir,
-      signKey: 'BenchSignKey0123456789abcdefghij',
-      mapKey: 'BENCH-MAPKY-00000-11111-22222-33333',
-      faceApiKey: 'BenchFaceApiKey012345678',
-      faceSecretKey: 'benchfacesecret0123456789abcdef0',
-    },
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
+    })
   })
-  // what a lean handler of the same size answers, without signature, parse or session
-  app.post('/bench/bare', async () => ({ respCode: 1, data: { account: '13800000001', userName: '陈志远', crmSalesman: 1 } }))
-  await app.ready()
-  const user = findUserByAccount(app.db, app.settings.demoSalesmanMobile)!
-  const token = app.sessions.create(user.id)
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  const ready: Ready = { port, token, signKey: app.settings.signKey }
-  process.stdout.write(JSON.stringify(ready) + '\n')
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
+}
+
+async function waitFor(port: number, child: ChildProcess): Promise<void> {
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`a bench server exited with ${child.exitCode}`)
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/none`, { method: 'POST' })
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`nothing answers on port ${port}`)
+}
+
+const baseHeaders = {
+  appCode: '130',
+  appVersion: '1.3.0',
+  sysVersion: 'Android 14',
+  phoneModel: 'Bench',
+  RequestSource: '4',
+  'content-type': 'application/json;charset=UTF-8',
+  compCode: '1001',
+  clientType: '1',
 }
 
 interface Prepared {
@@ -74,45 +84,41 @@ interface Prepared {
   headers: Record<string, string>
 }
 
-function prepare(r: Ready, path: string, count: number): Prepared[] {
-  const body = { info: 'user' }
-  // distinct times, all inside the ±300 s window for the length of the run
-  const base = Date.now() - 200_000
-  const out: Prepared[] = new Array(count)
-  for (let i = 0; i < count; i++) {
-    const s = signRequest(path, body, base + i, r.signKey)
-    out[i] = {
-      body: s.body ?? '',
-      headers: {
-        appCode: '130',
-        appVersion: '1.3.0',
-        sysVersion: 'Android 14',
-        phoneModel: 'Bench',
-        RequestSource: '4',
-        'content-type': 'application/json;charset=UTF-8',
-        sign: s.sign,
-        time: s.time,
-        compCode: '1001',
-        clientType: '1',
-        token: r.token,
-      },
+/**
+ * Signed requests for one path, each with its own time (a signature is spent once). Times go up
+ * from the oldest the window still takes, never back over one handed out before.
+ */
+class Signer {
+  private next = new Map<string, number>()
+  constructor(
+    private key: string,
+    private token: string,
+  ) {}
+  prepare(c: PathCase, count: number): Prepared[] {
+    const now = Date.now()
+    let t = Math.max(this.next.get(c.path) ?? 0, now - TIME_WINDOW_MS + 10_000)
+    const last = now + TIME_WINDOW_MS - 10_000
+    const out: Prepared[] = []
+    for (let i = 0; i < count && t < last; i++, t++) {
+      const s = signRequest(c.path, c.body, t, this.key)
+      out.push({ body: s.body ?? '', headers: { ...baseHeaders, sign: s.sign, time: s.time, token: this.token } })
     }
+    this.next.set(c.path, t)
+    return out
   }
-  return out
 }
 
 interface Outcome {
   rps: number
   p99: number
-  errors: number
-  wrong: number
+  bad: number
   total: number
 }
 
-function run(port: number, path: string, prepared: Prepared[], seconds: number): Promise<Outcome> {
+function load(port: number, path: string, prepared: Prepared[], seconds: number): Promise<Outcome> {
   let next = 0
   let wrong = 0
-  return new Promise((resolve, reject) => {
+  return new Promise((ok, fail) => {
     autocannon(
       {
         url: `http://127.0.0.1:${port}`,
@@ -121,7 +127,7 @@ function run(port: number, path: string, prepared: Prepared[], seconds: number):
         requests: [
           {
             method: 'POST',
-            path,
+            path: '/api/' + path,
             setupRequest(req) {
               const p = prepared[next++ % prepared.length]
               return { ...req, body: p.body, headers: p.headers }
@@ -133,57 +139,122 @@ function run(port: number, path: string, prepared: Prepared[], seconds: number):
         ],
       },
       (err, result) => {
-        if (err) return reject(err)
-        if (next > prepared.length) reject(new Error(`ran out of signed requests (${next} > ${prepared.length})`))
-        resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx, wrong, total: result.requests.total })
+        if (err) return fail(err)
+        if (next > prepared.length) return fail(new Error(`ran out of signed requests for ${path} (${next} > ${prepared.length})`))
+        ok({ rps: result.requests.average, p99: result.latency.p99, bad: result.errors + result.timeouts + result.non2xx + wrong, total: result.requests.total })
       },
     )
   })
 }
 
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Math.round(Number(m[1]) / 1024) : NaN
+}
+
+async function call(port: number, path: string, body: object, key: string, token = ''): Promise<{ respCode: number; data: unknown }> {
+  const s = signRequest(path, body, Date.now(), key)
+  const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+    method: 'POST',
+    headers: { ...baseHeaders, sign: s.sign, time: s.time, ...(token ? { token } : {}) },
+    body: s.body,
+  })
+  return (await res.json()) as { respCode: number; data: unknown }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-'))
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, BENCH_ROLE: 'server', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const logFile = join(dataDir, 'server.log')
+  const keys = ensureKeys(dataDir) as { SIGN_KEY: string }
+  const realPort = await freePort()
+  const { openSync } = await import('node:fs')
+  const logFd = openSync(logFile, 'w')
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
+  const real = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/start.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(realPort), HOST: '127.0.0.1' },
+    stdio: ['ignore', logFd, 'inherit'],
   })
+  let twin: ChildProcess | undefined
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const rl = createInterface({ input: child.stdout! })
-      rl.once('line', resolve)
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-    })
-    const ready = JSON.parse(line) as Ready
+    await waitFor(realPort, real)
     await signerReady()
-    // enough for 60k requests a second over the whole run, warm-up included
-    const count = Math.max(200_000, 60_000 * (SECONDS + 3))
-    const signed = prepare(ready, PIPELINE_PATH, count)
-    const getInfo = prepare(ready, GET_INFO_PATH, count)
-    // the same bytes on the wire: only the route differs
-    const bare = signed
+    const login = await call(realPort, 'login/register', { mobile: '13800000001', passWord: process.env.DEMO_PASSWORD || 'Torvane@2026' }, keys.SIGN_KEY)
+    const token = (login.data as { token?: string } | null)?.token
+    if (login.respCode !== 1 || !token) throw new Error('the demo salesman could not log in: ' + JSON.stringify(login))
+    const answers: Record<string, unknown> = {}
+    for (const c of cases) {
+      const a = await call(realPort, c.path, c.body, keys.SIGN_KEY, token)
+      if (a.respCode !== 1) throw new Error(`${c.path} answered ${JSON.stringify(a)}`)
+      answers[c.path] = a
+    }
+    const barePort = await freePort()
+    twin = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
+      cwd: root,
+      env: { ...process.env, BENCH_ROLE: 'bare', BENCH_ANSWERS: JSON.stringify(answers), PORT: String(barePort) },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
+    await waitFor(barePort, twin)
 
-    console.log(`server on port ${ready.port}; signed paths /api/${PIPELINE_PATH} and /api/${GET_INFO_PATH}; ${CONNECTIONS} connections, ${SECONDS} s each`)
-    await run(ready.port, '/bench/bare', bare, 2)
-    await run(ready.port, '/api/' + PIPELINE_PATH, signed.splice(0, Math.floor(count / 6)), 2)
-    await run(ready.port, '/api/' + GET_INFO_PATH, getInfo.splice(0, Math.floor(count / 6)), 2)
+    const signer = new Signer(keys.SIGN_KEY, token)
+    // what the fastest side can take in a phase, with room
+    const perPhase = 60_000 * SECONDS
+    console.log(
+      `real server (logging ${process.env.LOG_REQUESTS === '0' ? 'off' : 'on'}) on ${realPort}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
+    )
+    // warm-up of both sides
+    for (const c of cases) {
+      await load(barePort, c.path, signer.prepare(c, 30_000), 2)
+      await load(realPort, c.path, signer.prepare(c, 60_000), 2)
+    }
+    console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
+    const results = new Map<string, { bare: Outcome[]; real: Outcome[] }>(cases.map((c) => [c.path, { bare: [], real: [] }]))
+    const rss: number[] = []
+    const fmt = (o: Outcome) => `${Math.round(o.rps).toLocaleString('en').padStart(6)} req/s p99 ${String(o.p99).padStart(3)} ms`
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const c of cases) {
+        const r = results.get(c.path)!
+        r.bare.push(await load(barePort, c.path, signer.prepare(c, perPhase), SECONDS))
+        r.real.push(await load(realPort, c.path, signer.prepare(c, perPhase), SECONDS))
+        const b = r.bare.at(-1)!
+        const s = r.real.at(-1)!
+        console.log(`round ${round} ${c.path.padEnd(27)} bare ${fmt(b)} | real ${fmt(s)} | ${(s.rps / b.rps).toFixed(2)}x`)
+      }
+      rss.push(rssMiB(real.pid!))
+      console.log(`round ${round}: server RSS ${rss.at(-1)} MiB`)
+    }
 
-    const b = await run(ready.port, '/bench/bare', bare, SECONDS)
-    const s = await run(ready.port, '/api/' + PIPELINE_PATH, signed, SECONDS)
-    const g = await run(ready.port, '/api/' + GET_INFO_PATH, getInfo, SECONDS)
-    const ratio = s.rps / b.rps
-    const fmt = (o: Outcome) => `${Math.round(o.rps).toLocaleString('en')} req/s, p99 ${o.p99} ms, ${o.total.toLocaleString('en')} requests, ${o.errors + o.wrong} not answered with respCode 1`
-    console.log(`bare route:      ${fmt(b)}`)
-    console.log(`signed path:     ${fmt(s)}`)
-    console.log(`login/getInfo:   ${fmt(g)}  (${(g.rps / b.rps).toFixed(2)}x, not budgeted)`)
-    console.log(`ratio:           ${ratio.toFixed(2)}x (budget >= 0.50x); signed p99 ${s.p99} ms (budget <= 50 ms)`)
-    const ok = ratio >= 0.5 && s.p99 <= 50 && [b, s, g].every((o) => o.errors + o.wrong === 0)
+    let ok = true
+    for (const c of cases) {
+      const r = results.get(c.path)!
+      const sum = (xs: Outcome[]) => xs.reduce((a, o) => a + o.rps, 0)
+      const ratio = sum(r.real) / sum(r.bare)
+      const p99 = Math.max(...r.real.map((o) => o.p99))
+      const bad = [...r.bare, ...r.real].reduce((a, o) => a + o.bad, 0)
+      const pass = ratio >= 0.5 && p99 <= 50 && bad === 0
+      ok &&= pass
+      console.log(`${c.path}: ${ratio.toFixed(2)}x of bare (budget >= 0.50x), worst p99 ${p99} ms (<= 50 ms), ${bad} not answered with respCode 1: ${pass ? 'ok' : 'FAIL'}`)
+    }
+    const flat = rss[rss.length - 1] <= rss[0] * 1.1
+    ok &&= flat
+    console.log(`RSS per round: ${rss.join(' → ')} MiB (budget: last <= first + 10 %): ${flat ? 'ok' : 'FAIL'}`)
+    console.log(`request log: ${(statSync(logFile).size / 1e6).toFixed(1)} MB`)
     if (!ok) process.exitCode = 1
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    twin?.kill('SIGTERM')
+    real.kill('SIGTERM')
+    const gone = await new Promise<boolean>((r) => {
+      if (real.exitCode !== null) return r(true)
+      const t = setTimeout(() => r(false), 10_000)
+      real.once('exit', () => (clearTimeout(t), r(true)))
+    })
+    if (!gone) {
+      console.log('the server was still running 10 s after SIGTERM: killed')
+      real.kill('SIGKILL')
+    }
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-if (process.env.BENCH_ROLE === 'server') await serve()
+if (process.env.BENCH_ROLE === 'bare') await bare()
 else await main()
