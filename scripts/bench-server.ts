@@ -16,7 +16,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
-import { signerReady, signRequest } from '../src/common/sign.ts'
+import { sign, signerReady, signRequest } from '../src/common/sign.ts'
 import { ensureKeys } from './keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -86,24 +86,32 @@ interface Prepared {
 
 /**
  * Signed requests for one path, each with its own time (a signature is spent once). Times go up
- * from the oldest the window still takes, never back over one handed out before.
+ * from the oldest the window still takes; once they reach its far end the body text gets one more
+ * trailing space (the same JSON, other bytes, so other signatures) and the times start again.
  */
 class Signer {
-  private next = new Map<string, number>()
+  private next = new Map<string, { time: number; pad: number }>()
   constructor(
     private key: string,
     private token: string,
   ) {}
   prepare(c: PathCase, count: number): Prepared[] {
     const now = Date.now()
-    let t = Math.max(this.next.get(c.path) ?? 0, now - TIME_WINDOW_MS + 10_000)
+    const first = now - TIME_WINDOW_MS + 10_000
     const last = now + TIME_WINDOW_MS - 10_000
-    const out: Prepared[] = []
-    for (let i = 0; i < count && t < last; i++, t++) {
-      const s = signRequest(c.path, c.body, t, this.key)
-      out.push({ body: s.body ?? '', headers: { ...baseHeaders, sign: s.sign, time: s.time, token: this.token } })
+    const at = this.next.get(c.path) ?? { time: first, pad: 0 }
+    if (at.time < first) at.time = first
+    const out: Prepared[] = new Array(count)
+    for (let i = 0; i < count; i++, at.time++) {
+      if (at.time >= last) {
+        at.time = first
+        at.pad++
+      }
+      const body = JSON.stringify(c.body) + ' '.repeat(at.pad)
+      const time = String(at.time)
+      out[i] = { body, headers: { ...baseHeaders, sign: sign(body + this.key + time), time, token: this.token } }
     }
-    this.next.set(c.path, t)
+    this.next.set(c.path, at)
     return out
   }
 }
@@ -115,7 +123,8 @@ interface Outcome {
   total: number
 }
 
-function load(port: number, path: string, prepared: Prepared[], seconds: number): Promise<Outcome> {
+/** `reuse`: the bare twin checks no signature, so its requests may come round again */
+function load(port: number, path: string, prepared: Prepared[], seconds: number, reuse = false): Promise<Outcome> {
   let next = 0
   let wrong = 0
   return new Promise((ok, fail) => {
@@ -140,7 +149,7 @@ function load(port: number, path: string, prepared: Prepared[], seconds: number)
       },
       (err, result) => {
         if (err) return fail(err)
-        if (next > prepared.length) return fail(new Error(`ran out of signed requests for ${path} (${next} > ${prepared.length})`))
+        if (!reuse && next > prepared.length) return fail(new Error(`ran out of signed requests for ${path} (${next} > ${prepared.length})`))
         ok({ rps: result.requests.average, p99: result.latency.p99, bad: result.errors + result.timeouts + result.non2xx + wrong, total: result.requests.total })
       },
     )
@@ -198,13 +207,14 @@ async function main(): Promise<void> {
 
     const signer = new Signer(keys.SIGN_KEY, token)
     // what the fastest side can take in a phase, with room
-    const perPhase = 60_000 * SECONDS
+    const perPhase = 15_000 * SECONDS
     console.log(
       `real server (logging ${process.env.LOG_REQUESTS === '0' ? 'off' : 'on'}) on ${realPort}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
     )
     // warm-up of both sides
+    const bareRequests = new Map(cases.map((c) => [c.path, signer.prepare(c, 20_000)]))
     for (const c of cases) {
-      await load(barePort, c.path, signer.prepare(c, 30_000), 2)
+      await load(barePort, c.path, bareRequests.get(c.path)!, 2, true)
       await load(realPort, c.path, signer.prepare(c, 60_000), 2)
     }
     console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
@@ -214,7 +224,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       for (const c of cases) {
         const r = results.get(c.path)!
-        r.bare.push(await load(barePort, c.path, signer.prepare(c, perPhase), SECONDS))
+        r.bare.push(await load(barePort, c.path, bareRequests.get(c.path)!, SECONDS, true))
         r.real.push(await load(realPort, c.path, signer.prepare(c, perPhase), SECONDS))
         const b = r.bare.at(-1)!
         const s = r.real.at(-1)!

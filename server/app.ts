@@ -18,6 +18,7 @@ import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
 import { clientAddress, requestContext } from './requestContext.ts'
 import { guardDevPaths } from './devGate.ts'
+import { createRequestLog, logRequests, type LogOutput } from './requestLog.ts'
 import type { ServiceModule, Settings } from './types.ts'
 
 export { DEFAULT_BODY_LIMIT } from './paths.ts'
@@ -28,7 +29,8 @@ export interface BuildOptions {
   clock?: () => number
   /** the built app to serve at / (precompressed files beside the originals) */
   appDir?: string
-  logger?: boolean
+  /** one log line per request; an output of its own for tests (default standard output) */
+  logger?: boolean | LogOutput
   /** the service modules; all of them by default */
   modules?: ServiceModule[]
 }
@@ -74,14 +76,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const modules = options.modules ?? allModules
 
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    ...(options.logger ? { loggerInstance: createRequestLog(options.logger === true ? {} : options.logger).logger } : { logger: false }),
+    disableRequestLogging: true,
     trustProxy: false,
     // /api/x and /api/x/ are the same path
     routerOptions: { ignoreTrailingSlash: true },
@@ -107,6 +103,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('faceRegister', createFaceRegister(db))
 
   seed(app, modules)
+
+  if (options.logger) logRequests(app, redactUrl)
 
   await guardDevPaths(app)
 

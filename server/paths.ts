@@ -5,6 +5,7 @@
 import type { TSchema, Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LOGGED_IN_ELSEWHERE, MALFORMED, NOT_LOGGED_IN, SIGNATURE_REFUSED } from './envelope.ts'
+import { compressAnswers } from './compression.ts'
 import { databaseLedger, fixedSignatureInput, SignatureChecker } from './signing.ts'
 import type { Envelope, ServiceModule, User } from './types.ts'
 
@@ -95,6 +96,7 @@ export async function signedApi(api: FastifyInstance, options: { modules: readon
   api.removeAllContentTypeParsers()
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
   api.decorateRequest('user', null)
+  compressAnswers(api)
 
   const checker = new SignatureChecker(api.settings.signKey, api.clock, databaseLedger(api.db))
   api.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -103,6 +105,8 @@ export async function signedApi(api: FastifyInstance, options: { modules: readon
     const raw = Buffer.isBuffer(req.body) ? req.body : undefined
     const verdict = checker.check({ path, body: raw, sign: header(req, 'sign'), time: header(req, 'time') })
     if (verdict !== 'ok') return reply.send(SIGNATURE_REFUSED)
+    // answered only once the spent signature is written down
+    await checker.replays.settled?.()
     // the paths whose signature does not cover the body get none: nothing sent in it is vouched for
     const body = fixedSignatureInput[path] === undefined ? parseBody(raw) : {}
     if (body === null) return reply.send(MALFORMED)

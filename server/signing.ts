@@ -50,34 +50,70 @@ export const USED_SIGNATURES_TABLE = `
 export interface ReplayLedger {
   /** false when `key` was already used and its window has not passed; otherwise records it */
   claim(key: string, expiresAt: number, now: number): boolean
+  /** resolves once every claim made so far is kept for good (rejects when that failed) */
+  settled?(): Promise<void>
   readonly size: number
 }
 
-const PRUNE_EVERY_MS = 10_000
+const PRUNE_EVERY_MS = 1_000
+const BATCH_MS = 2
 
 /**
  * Used signatures kept in the database, so that a request captured before a restart is refused
- * after it as well. Only live entries are kept: expired ones are dropped with one indexed delete
- * every ten seconds, so the table (and memory) stays as large as the traffic of one window.
+ * after it as well. A claim looks the signature up (a read) and holds it in memory; the claims of
+ * the same two milliseconds are written in one transaction, and a request goes on
+ * only once its claim is written (`settled`), so nothing is answered on a signature that a crash
+ * could make usable again. Expired rows go with one indexed delete a second, so the table stays as
+ * large as the traffic of one window and memory as large as one turn's claims.
  */
 export function databaseLedger(db: Database): ReplayLedger {
-  const claim = db.prepare(
+  const used = db.prepare('SELECT 1 FROM used_signatures WHERE key = ? AND expires_at >= ?').pluck()
+  const record = db.prepare(
     `INSERT INTO used_signatures (key, expires_at) VALUES (?, ?)
      ON CONFLICT(key) DO UPDATE SET expires_at = excluded.expires_at WHERE used_signatures.expires_at < ?`,
   )
   const prune = db.prepare('DELETE FROM used_signatures WHERE expires_at < ?')
   const count = db.prepare('SELECT count(*) AS n FROM used_signatures').pluck()
   let nextPrune = 0
+  let pending = new Map<string, number>()
+  let pendingNow = 0
+  let written: Promise<void> | null = null
+  const write = db.transaction((claims: Map<string, number>, now: number) => {
+    if (now >= nextPrune) {
+      prune.run(now)
+      nextPrune = now + PRUNE_EVERY_MS
+    }
+    for (const [key, expiresAt] of claims) record.run(key, expiresAt, now)
+  })
+  function flush(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      // a moment later than the turn: under load one commit then takes the claims of many requests
+      setTimeout(() => {
+        const claims = pending
+        pending = new Map()
+        written = null
+        try {
+          write(claims, pendingNow)
+          resolve()
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)))
+        }
+      }, BATCH_MS)
+    })
+  }
   return {
     claim(key, expiresAt, now) {
-      if (now >= nextPrune) {
-        prune.run(now)
-        nextPrune = now + PRUNE_EVERY_MS
-      }
-      return claim.run(key, expiresAt, now).changes === 1
+      if (pending.has(key) || used.get(key, now) !== undefined) return false
+      pending.set(key, expiresAt)
+      pendingNow = now
+      written ??= flush()
+      return true
+    },
+    settled() {
+      return written ?? Promise.resolve()
     },
     get size() {
-      return count.get() as number
+      return (count.get() as number) + pending.size
     },
   }
 }

@@ -298,10 +298,13 @@ export function findLinkable(
 }
 
 function paged(db: DB, where: string, args: unknown[], page: number, size: number): Page<Order> {
-  const total = (db.prepare(`SELECT count(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as OrderRow[]
+  // `where` is one of a few fixed texts (values are bound): their statements are made once
+  const total = (stmt(db, `SELECT count(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = stmt(db, `SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    size,
+    (page - 1) * size,
+  ) as OrderRow[]
   return { content: rows.map(toOrder), total, page, size }
 }
 

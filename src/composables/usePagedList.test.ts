@@ -62,6 +62,19 @@ describe('usePagedList', () => {
     expect(list.finished.value).toBe(false)
   })
 
+  it('shows a row once when the pages moved under a new one', async () => {
+    // page 2 starts with the last row of page 1: a row was added at the top in between
+    currentFake().api.on(PATH, (body) => {
+      const { page } = body as { page: number }
+      return ok({ content: Array.from({ length: 10 }, (_, i) => ({ id: (page - 1) * 9 + i + 1 })) })
+    })
+    const { list, ids } = await mountList()
+    await list.reload()
+    await list.loadNext()
+    expect(ids()).toEqual(Array.from({ length: 19 }, (_, i) => i + 1))
+    expect(list.finished.value).toBe(false)
+  })
+
   it('stops at the end when asked to', async () => {
     serve(3)
     const { list } = await mountList({ stopAtEnd: true })

@@ -80,7 +80,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         if (asked !== generation) return
         arrived = true
         const got = options.rows(data)
-        rows.value = replace ? got : [...rows.value, ...got]
+        rows.value = replace ? got : appended(rows.value, got)
         finished.value = got.length < pageSize
         loaded.value = true
       },
@@ -89,6 +89,21 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     if (!arrived && page.value === target) page.value = before
     state.value = arrived ? 'done' : 'error'
     return arrived
+  }
+
+  // rows keyed by id: one already shown (the pages moved under a new row) is not shown twice
+  function appended(shown: Row[], got: Row[]): Row[] {
+    const key = options.key
+    if (!key) return shown.concat(got)
+    const seen = new Set(shown.map(key))
+    const out = shown.slice()
+    for (const row of got) {
+      const k = key(row, out.length)
+      if (seen.has(k)) continue
+      seen.add(k)
+      out.push(row)
+    }
+    return out
   }
 
   function endRefreshLater(): void {

@@ -1,0 +1,134 @@
+// `npm run bench:list`: the application list with 500 orders, scrolled to its end in Chromium at
+// 375x812 with the CPU slowed down 4x (a mid-range phone). The built app (dist/) runs behind the
+// stand-in services with a fresh data folder whose demo salesman has 500 orders; the salesman
+// logs in through the login screen, opens the list and scrolls with the mouse wheel until every
+// page has arrived and the last card is on screen. From a trace of the page: the longest
+// main-thread task while scrolling, and how many elements the page holds at the end.
+// Budget: the longest task <= 50 ms, in every run.
+//   BENCH_RUNS  runs (default 3)
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { spawnSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Page } from 'playwright-core'
+import { buildServer } from '../server/app.ts'
+import { findUserByAccount } from '../server/db/users.ts'
+import { createOrder, listOrdersOf } from '../server/db/orders.ts'
+import { dataDirOf, ensureKeys } from './keys.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const ORDERS = 500
+const PAGE = 10
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const BUDGET_MS = 50
+
+const keys = ensureKeys(dataDirOf()) as { SIGN_KEY: string; MAP_KEY: string; FACE_API_KEY: string; FACE_SECRET_KEY: string }
+const keyId = createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16)
+const idFile = join(dist, '.vite', 'sign-key-id')
+if (!existsSync(idFile) || readFileSync(idFile, 'utf8').trim() !== keyId) {
+  console.log('building the app into dist/ …')
+  const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root, env: { ...process.env, BUILD_QUIET: '1' } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-list-'))
+const app = await buildServer({
+  appDir: dist,
+  logger: false,
+  settings: { dataDir, signKey: keys.SIGN_KEY, mapKey: keys.MAP_KEY, faceApiKey: keys.FACE_API_KEY, faceSecretKey: keys.FACE_SECRET_KEY },
+})
+await app.ready()
+const salesman = findUserByAccount(app.db, app.settings.demoSalesmanMobile)!
+// the demo orders over and over, each a new order of the salesman's, until there are 500
+const models = listOrdersOf(app.db, salesman, '', 1, 1000).content
+for (let i = models.length; i < ORDERS; i++) {
+  const m = models[i % models.length]
+  createOrder(app.db, { ...m, customerId: m.customerId, salesmanId: salesman.id, createTime: m.createTime })
+}
+await app.listen({ host: '127.0.0.1', port: 0 })
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
+
+function longestTask(trace: Buffer): { longest: number; over: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000)
+  return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > BUDGET_MS).length }
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(base)
+  await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
+  await page.goto(base + '#/pages/login/login-by-code')
+  const login = page.locator('.page-layer.is-top')
+  await login.locator('[data-test=mobile]').fill(app.settings.demoSalesmanMobile)
+  await login.locator('[data-test=password]').fill(app.settings.demoPassword)
+  await login.locator('[data-test=submit]').click()
+  await page.waitForFunction(() => localStorage.getItem('tokenKey'), null, { timeout: 15000 })
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] })
+let ok = true
+try {
+  console.log(`${ORDERS} orders, scrolled to the end at 4x CPU slow-down, ${RUNS} runs (budget: longest task <= ${BUDGET_MS} ms)`)
+  for (let run = 1; run <= RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await logIn(page)
+    let pages = 0
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/firstTrial/queryCreditList')) pages++
+    })
+    await page.goto(base + '#/pages/loan/loan')
+    const body = page.locator('.page-layer.is-top .page-layer__body')
+    await page.locator('.page-layer.is-top [data-test=order-card]').first().waitFor()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    const box = (await body.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const started = Date.now()
+    // every page asked for (the last, empty one ends the list) and the end on screen
+    for (;;) {
+      const atEnd = await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+      if (pages > ORDERS / PAGE && atEnd) break
+      if (Date.now() - started > 300_000) throw new Error(`the list did not reach its end (${pages} pages)`)
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(50)
+    }
+    await page.waitForTimeout(500)
+    const trace = await browser.stopTracing()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const { longest, over } = longestTask(trace)
+    const shown = await page.evaluate(() => ({
+      elements: document.querySelectorAll('*').length,
+      cards: document.querySelectorAll('.page-layer.is-top [data-test=order-card]').length,
+      last: document.querySelector('.page-layer.is-top [data-test=order-card]:last-of-type')?.textContent ?? '',
+    }))
+    const pass = longest <= BUDGET_MS && errors.length === 0
+    ok &&= pass
+    console.log(
+      `run ${run}: longest task ${longest.toFixed(1)} ms, ${over} tasks over ${BUDGET_MS} ms, ${shown.cards} cards and ${shown.elements} elements in the page at the end, ${pages} pages, ${((Date.now() - started) / 1000).toFixed(1)} s${errors.length ? `, page errors: ${errors.join('; ')}` : ''}: ${pass ? 'ok' : 'FAIL'}`,
+    )
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+process.exit(ok ? 0 : 1)

@@ -1,0 +1,40 @@
+// Answers past a kilobyte (lists, dictionaries, trees) go compressed to a client that takes it,
+// brotli before gzip, at a level that costs little time. The length is looked at first, so the
+// many small answers pay nothing. Request bodies are never inflated: the signature covers them as sent.
+import type { FastifyInstance } from 'fastify'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+export const COMPRESS_FROM_BYTES = 1024
+
+const br = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+/** the encoding to answer in, from an Accept-Encoding header; undefined for none */
+export function encodingFor(accept: string | undefined): 'br' | 'gzip' | undefined {
+  if (!accept) return undefined
+  const offered = new Map<string, number>()
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    offered.set(name.trim(), q ? Number(q[1]) : 1)
+  }
+  const weight = (name: string) => offered.get(name) ?? (offered.has('*') ? offered.get('*')! : 0)
+  if (weight('br') > 0) return 'br'
+  if (weight('gzip') > 0) return 'gzip'
+  return undefined
+}
+
+export function compressAnswers(scope: FastifyInstance): void {
+  scope.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
+    reply.header('Vary', 'Accept-Encoding')
+    const encoding = encodingFor(req.headers['accept-encoding'])
+    if (!encoding) return payload
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('Content-Length')
+    return encoding === 'br'
+      ? br(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
+      : gz(payload, { level: 6 })
+  })
+}

@@ -1,0 +1,87 @@
+// The services' log: one line per answered request (method, path, status, time, the client's
+// address with its host part hidden), readable in a terminal, JSON lines otherwise. Writing never
+// holds the server: lines go out asynchronously through a buffer of fixed size; while the output
+// is not read (a paused terminal, a stalled collector) the lines that do not fit are dropped and
+// the drop is said once on stderr, and nothing waits for the output at exit.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { pino } from 'pino'
+import { prettyFactory } from 'pino-pretty'
+import { createRequire } from 'node:module'
+
+// a CommonJS module whose types describe an ES one
+const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof import('sonic-boom')
+
+/** what is kept for an output that does not keep up */
+export const LOG_BUFFER_BYTES = 1 << 20
+
+export interface LogOutput {
+  /** the file descriptor written to (default 1, standard output) */
+  fd?: number
+  /** pretty lines; default: whether the descriptor is a terminal */
+  pretty?: boolean
+  bufferBytes?: number
+  /** where the one notice of dropped lines goes (default stderr) */
+  notice?: (text: string) => void
+}
+
+export interface RequestLog {
+  logger: FastifyBaseLogger
+  /** lines dropped because the output lagged */
+  readonly dropped: number
+}
+
+/** 203.0.113.7 → 203.0.113.*, 2001:db8:1:2::7 → 2001:db8:1:*; the network stays, the host goes */
+export function maskAddress(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address)
+  if (v4) return v4[1] + '.*'
+  if (address.includes(':')) return address.split(':').slice(0, 3).join(':') + ':*'
+  return address ? '*' : ''
+}
+
+export function createRequestLog(output: LogOutput = {}): RequestLog {
+  const fd = output.fd ?? 1
+  const pretty = output.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
+  const notice = output.notice ?? ((text: string) => process.stderr.write(text + '\n'))
+  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES })
+  let dropped = 0
+  boom.on('drop', () => {
+    if (dropped++ === 0) notice('request log: the output does not keep up; lines are dropped until it does')
+  })
+  // a closed output (the reader went away) ends the log, not the server
+  let open = true
+  boom.on('error', () => {
+    open = false
+  })
+  boom.on('close', () => {
+    open = false
+  })
+  const format = pretty
+    ? prettyFactory({
+        colorize: true,
+        translateTime: 'SYS:HH:MM:ss.l',
+        ignore: 'pid,hostname,method,url,status,ms,addr',
+        singleLine: true,
+        messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
+      })
+    : undefined
+  const stream = {
+    write(line: string) {
+      if (open) boom.write(format ? format(line) : line)
+    },
+  }
+  const logger = pino({ level: 'info', base: undefined }, stream)
+  return {
+    logger,
+    get dropped() {
+      return dropped
+    },
+  }
+}
+
+/** The one line of each answered request (Fastify's own two lines per request are off). */
+export function logRequests(app: FastifyInstance, redact: (url: string) => string): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    app.log.info({ method: req.method, url: redact(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: maskAddress(req.ip) }, 'request')
+    done()
+  })
+}
