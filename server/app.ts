@@ -13,7 +13,7 @@ import { createFileAccess } from './fileAccess.ts'
 import { isSchemaFailure, signedApi } from './paths.ts'
 import { modules as allModules } from './routes/index.ts'
 import { createSessionService, SESSIONS_LIFETIME, SESSIONS_TABLE } from './session.ts'
-import { USED_SIGNATURES_TABLE } from './signing.ts'
+import { SPENT_SIGNATURES_TABLE, USED_SIGNATURES_TABLE } from './signing.ts'
 import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
 import { clientAddress, requestContext } from './requestContext.ts'
@@ -39,7 +39,7 @@ export interface BuildOptions {
 const coreModules: ServiceModule[] = [
   { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }, { step: 2, up: SESSIONS_LIFETIME }] },
   { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }, { step: 2, up: SMS_ADDRESSES }] },
-  { name: 'signatures', migrations: [{ step: 1, up: USED_SIGNATURES_TABLE }] },
+  { name: 'signatures', migrations: [{ step: 1, up: USED_SIGNATURES_TABLE }, { step: 2, up: SPENT_SIGNATURES_TABLE }] },
 ]
 
 function settingsFrom(over: Partial<Settings> = {}): Settings {

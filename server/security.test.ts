@@ -25,7 +25,9 @@ import { getOrder, listAllOrders } from './db/orders.ts'
 import { createUser, passwordWork } from './db/users.ts'
 import { devAccess } from './devGate.ts'
 import { CEILING } from './sms.ts'
-import { expectedSignature, SignatureChecker, TIME_WINDOW_MS, type ReplayLedger } from './signing.ts'
+import Database from 'better-sqlite3'
+import { DB_FILE } from './db/index.ts'
+import { expectedSignature, SignatureChecker, TIME_WINDOW_MS, USED_SIGNATURES_TABLE, type ReplayLedger } from './signing.ts'
 import { latestOutbox } from './sms.ts'
 
 const DAY = 86_400_000
@@ -112,6 +114,38 @@ describe('signatures', () => {
     expect((await signedInject(again.app, 'login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD }, { time })).json()).toMatchObject({ respMsg: '签名校验失败' })
   })
 
+  it('sent twice at once are taken once, and written down before the answer', async () => {
+    const s = await server()
+    const token = loginAs(s.app, SALESMAN)
+    const time = s.clock()
+    const [a, b] = await Promise.all([0, 1].map(() => signedInject(s.app, 'login/getInfo', { info: 'user' }, { token, time })))
+    expect([a.json().respCode, b.json().respCode].sort()).toEqual([0, 1])
+    const other = new Database(join(s.dataDir, DB_FILE), { readonly: true })
+    try {
+      expect(other.prepare('SELECT count(*) FROM spent_signatures').pluck().get()).toBe(1)
+    } finally {
+      other.close()
+    }
+  })
+
+  it('spent before the bucketed table came stay spent', async () => {
+    const s = await server()
+    const time = s.clock()
+    const body = JSON.stringify({ mobile: SALESMAN, passWord: TEST_PASSWORD })
+    const sign = expectedSignature('login/register', Buffer.from(body), s.app.settings.signKey, String(time))
+    const dataDir = s.dataDir
+    await s.app.close()
+    // a data folder of the earlier layout: the text table, its row, the migration not yet run
+    const db = new Database(join(dataDir, DB_FILE))
+    db.exec(USED_SIGNATURES_TABLE + 'DROP TABLE spent_signatures;')
+    db.prepare("DELETE FROM schema_migrations WHERE module = 'signatures' AND step = 2").run()
+    db.prepare('INSERT INTO used_signatures (key, expires_at) VALUES (?, ?)').run(sign, time + TIME_WINDOW_MS)
+    db.close()
+    const again = await server({ dataDir, start: time + 1000 })
+    const replay = await signedInject(again.app, 'login/register', JSON.parse(body), { time })
+    expect(replay.json()).toMatchObject({ respMsg: '签名校验失败' })
+  })
+
   it('of the reference-data paths, signed over key and time only, are spent per path', async () => {
     const s = await server()
     const token = loginAs(s.app, SALESMAN)
@@ -136,7 +170,8 @@ describe('signatures', () => {
         (text, offset, at, otherKey, outside) => {
           const memory = new Map<string, number>()
           const ledger: ReplayLedger = {
-            claim(k, expiresAt, when) {
+            claim(sign, scope, expiresAt, when) {
+              const k = scope + ' ' + sign
               const until = memory.get(k)
               if (until !== undefined && until >= when) return false
               memory.set(k, expiresAt)

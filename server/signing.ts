@@ -46,54 +46,80 @@ export const USED_SIGNATURES_TABLE = `
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS used_signatures_expiry ON used_signatures (expires_at);`
 
+const BUCKET_MS = 10_000
+
+/**
+ * Spent signatures by the ten seconds in which their window ends: a claim goes to one small part
+ * of the table, expired buckets go as a range of the key. A signature is kept as its first 16
+ * bytes (128 bits of SHA-512 do not collide by chance); `path` only for the paths that sign no body.
+ * The rows of the first table come along.
+ */
+export const SPENT_SIGNATURES_TABLE = `
+    CREATE TABLE IF NOT EXISTS spent_signatures (
+      bucket INTEGER NOT NULL,
+      sign BLOB NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (bucket, sign, path)
+    ) WITHOUT ROWID;
+    INSERT OR IGNORE INTO spent_signatures (bucket, sign, path)
+      SELECT expires_at / ${BUCKET_MS}, unhex(substr(key, length(key) - 127, 32)),
+             CASE WHEN length(key) > 128 THEN substr(key, 1, length(key) - 129) ELSE '' END
+      FROM used_signatures WHERE length(key) >= 128;
+    DROP TABLE used_signatures;`
+
 /** Where used signatures are remembered until their window has passed. */
 export interface ReplayLedger {
-  /** false when `key` was already used and its window has not passed; otherwise records it */
-  claim(key: string, expiresAt: number, now: number): boolean
+  /**
+   * false when `sign` was already used (on `path`, for the paths that sign no body) and its
+   * window, ending at `expiresAt`, has not passed; otherwise records it
+   */
+  claim(sign: string, path: string, expiresAt: number, now: number): boolean
   /** resolves once every claim made so far is kept for good (rejects when that failed) */
   settled?(): Promise<void>
   readonly size: number
 }
 
-const PRUNE_EVERY_MS = 1_000
 const BATCH_MS = 2
 
 /**
- * Used signatures kept in the database, so that a request captured before a restart is refused
- * after it as well. A claim looks the signature up (a read) and holds it in memory; the claims of
- * the same two milliseconds are written in one transaction, and a request goes on
+ * Spent signatures kept in the database, so that a request captured before a restart is refused
+ * after it as well. A claim looks the signature up (a read of one bucket) and holds it in memory;
+ * the claims of the same two milliseconds are written in one transaction, and a request goes on
  * only once its claim is written (`settled`), so nothing is answered on a signature that a crash
- * could make usable again. Expired rows go with one indexed delete a second, so the table stays as
- * large as the traffic of one window and memory as large as one turn's claims.
+ * could make usable again. Buckets whose window has passed are dropped whole with each write, so
+ * the table stays as large as the traffic of one window and memory as large as one batch.
  */
 export function databaseLedger(db: Database): ReplayLedger {
-  const used = db.prepare('SELECT 1 FROM used_signatures WHERE key = ? AND expires_at >= ?').pluck()
-  const record = db.prepare(
-    `INSERT INTO used_signatures (key, expires_at) VALUES (?, ?)
-     ON CONFLICT(key) DO UPDATE SET expires_at = excluded.expires_at WHERE used_signatures.expires_at < ?`,
-  )
-  const prune = db.prepare('DELETE FROM used_signatures WHERE expires_at < ?')
-  const count = db.prepare('SELECT count(*) AS n FROM used_signatures').pluck()
-  let nextPrune = 0
-  let pending = new Map<string, number>()
+  const used = db.prepare('SELECT 1 FROM spent_signatures WHERE bucket = ? AND sign = ? AND path = ?').pluck()
+  const record = db.prepare('INSERT OR IGNORE INTO spent_signatures (bucket, sign, path) VALUES (?, ?, ?)')
+  const prune = db.prepare('DELETE FROM spent_signatures WHERE bucket < ?')
+  const count = db.prepare('SELECT count(*) AS n FROM spent_signatures').pluck()
+  let pruned = 0
+  interface Claim {
+    bucket: number
+    sign: Buffer
+    path: string
+  }
+  let pending = new Map<string, Claim>()
   let pendingNow = 0
   let written: Promise<void> | null = null
-  const write = db.transaction((claims: Map<string, number>, now: number) => {
-    if (now >= nextPrune) {
-      prune.run(now)
-      nextPrune = now + PRUNE_EVERY_MS
+  const write = db.transaction((claims: Iterable<Claim>, now: number) => {
+    const passed = Math.floor(now / BUCKET_MS)
+    if (passed > pruned) {
+      prune.run(passed)
+      pruned = passed
     }
-    for (const [key, expiresAt] of claims) record.run(key, expiresAt, now)
+    for (const c of claims) record.run(c.bucket, c.sign, c.path)
   })
   function flush(): Promise<void> {
     return new Promise((resolve, reject) => {
-      // a moment later than the turn: under load one commit then takes the claims of many requests
+      // a moment after the claim: under load one commit then takes the claims of many requests
       setTimeout(() => {
         const claims = pending
         pending = new Map()
         written = null
         try {
-          write(claims, pendingNow)
+          write(claims.values(), pendingNow)
           resolve()
         } catch (err) {
           reject(err instanceof Error ? err : new Error(String(err)))
@@ -102,9 +128,12 @@ export function databaseLedger(db: Database): ReplayLedger {
     })
   }
   return {
-    claim(key, expiresAt, now) {
-      if (pending.has(key) || used.get(key, now) !== undefined) return false
-      pending.set(key, expiresAt)
+    claim(sign, path, expiresAt, now) {
+      const id = path + ' ' + sign
+      if (pending.has(id)) return false
+      const claim = { bucket: Math.floor(expiresAt / BUCKET_MS), sign: Buffer.from(sign.slice(0, 32), 'hex'), path }
+      if (used.get(claim.bucket, claim.sign, path) !== undefined) return false
+      pending.set(id, claim)
       pendingNow = now
       written ??= flush()
       return true
@@ -137,8 +166,8 @@ export class SignatureChecker {
     // A signature covers the body and the time, not the path: once used it is spent on every path,
     // or a captured body could be sent again to another path. The reference-data paths sign only
     // key + time and the app asks for several of them at once, so theirs are spent per path.
-    const spent = fixedSignatureInput[input.path] === undefined ? sign : input.path + ' ' + sign
-    if (!this.replays.claim(spent, t + TIME_WINDOW_MS, now)) return 'replayed'
+    const scope = fixedSignatureInput[input.path] === undefined ? '' : input.path
+    if (!this.replays.claim(sign, scope, t + TIME_WINDOW_MS, now)) return 'replayed'
     return 'ok'
   }
 }
