@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import type { Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,9 +9,42 @@ import { fileURLToPath, URL } from 'node:url'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 
+// The home screen is a chunk of its own, loaded by the entry once it runs: named in the page as a
+// modulepreload (with what it imports and its styles), it comes down alongside the entry instead.
+function preloadHome(): Plugin {
+  return {
+    name: 'torvane-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && /src[\\/]pages[\\/]main[\\/]main\.vue$/.test(c.facadeModuleId ?? ''))
+        if (!home) return
+        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const tags: HtmlTagDescriptor[] = []
+        const seen = new Set<string>()
+        const visit = (name: string) => {
+          if (seen.has(name) || already.has(name)) return
+          seen.add(name)
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk') return
+          for (const css of chunk.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + css }, injectTo: 'head' })
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + name }, injectTo: 'head' })
+          chunk.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), cityCataloguePlugin(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), cityCataloguePlugin(), preloadHome(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -2,9 +2,12 @@
 // the modules' migrations and seeds, the signed /api scope with their paths, their other routes,
 // and the built app at /.
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { encodingFor } from './compression.ts'
+import { listBanners } from './db/banners.ts'
 import { openDatabase } from './db/index.ts'
 import { migrate, seed } from './db/migrations.ts'
 import { INTERNAL_ERROR, MALFORMED } from './envelope.ts'
@@ -146,6 +149,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const m of modules) if (m.routes) await app.register(m.routes)
 
   if (options.appDir && existsSync(options.appDir)) {
+    const page = firstScreenPage(app, resolve(options.appDir))
+    if (page) {
+      app.get('/', page)
+      app.get('/index.html', page)
+    }
     await app.register(fastifyStatic, {
       root: resolve(options.appDir),
       preCompressed: true,
@@ -162,4 +170,39 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   return app
+}
+
+/** the stored picture the home screen shows first; "" without one (or without the home module) */
+function firstBanner(app: FastifyInstance): string {
+  try {
+    return listBanners(app.db).find((b) => !b.path.startsWith('.'))?.path ?? ''
+  } catch {
+    return ''
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' }
+
+/**
+ * The app's page with the first banner picture named in its head, so that the browser fetches the
+ * home screen's largest picture with the app's code instead of after the banner answer. The page
+ * is made (and compressed) once per first banner.
+ */
+function firstScreenPage(app: FastifyInstance, appDir: string) {
+  const file = join(appDir, 'index.html')
+  if (!existsSync(file)) return undefined
+  const html = readFileSync(file, 'utf8')
+  let made: { path: string; plain: string; br: Buffer; gzip: Buffer } | undefined
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = firstBanner(app)
+    if (made?.path !== path) {
+      const link = path ? `<link rel="preload" as="image" href="./file/file/manage/${path.replace(/[&"<>]/g, (c) => HTML_ESCAPES[c])}" fetchpriority="high" />\n    ` : ''
+      const plain = html.replace('<title>', link + '<title>')
+      made = { path, plain, br: brotliCompressSync(plain), gzip: gzipSync(plain) }
+    }
+    const encoding = encodingFor(req.headers['accept-encoding'])
+    void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    if (encoding) return reply.header('Content-Encoding', encoding).send(made[encoding])
+    return reply.send(made.plain)
+  }
 }

@@ -90,9 +90,13 @@ const bannerArt: Record<string, Parameters<typeof bannerSvg>[0]> = {
 export async function writeBannerPictures(dir: string): Promise<void> {
   for (const [path, art] of Object.entries(bannerArt)) {
     const file = join(dir, path)
-    if (existsSync(file)) continue
+    // beside each picture the same in WebP, about half the bytes, for the browsers that take it
+    const webp = file.replace(/\.\w+$/, '.webp')
+    if (existsSync(file) && existsSync(webp)) continue
     mkdirSync(join(file, '..'), { recursive: true })
-    await sharp(Buffer.from(bannerSvg(art))).jpeg({ quality: 78, mozjpeg: true }).toFile(file)
+    const picture = sharp(Buffer.from(bannerSvg(art)))
+    if (!existsSync(file)) await picture.clone().jpeg({ quality: 78, mozjpeg: true }).toFile(file)
+    await picture.clone().webp({ quality: 74, effort: 5 }).toFile(webp)
   }
 }
 

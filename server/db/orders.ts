@@ -300,12 +300,13 @@ export function findLinkable(
 function paged(db: DB, where: string, args: unknown[], page: number, size: number): Page<Order> {
   // `where` is one of a few fixed texts (values are bound): their statements are made once
   const total = (stmt(db, `SELECT count(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = stmt(db, `SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    size,
-    (page - 1) * size,
-  ) as OrderRow[]
-  return { content: rows.map(toOrder), total, page, size }
+  // the page's ids from the indexes, then only their rows: sorting whole rows costs several times more
+  const ids = stmt(db, `SELECT id FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...args, size, (page - 1) * size) as number[]
+  const rows = ids.length ? (stmt(db, `SELECT * FROM orders WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as OrderRow[]) : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return { content: ids.map((id) => toOrder(byId.get(id)!)), total, page, size }
 }
 
 export function listAllOrders(db: DB): Order[] {

@@ -271,12 +271,22 @@ async function routes(app: FastifyInstance) {
     const full = PUBLIC_PATH.test(rel) ? inside(publicRoot, rel) : undefined
     if (!full || !existsSync(full) || !statSync(full).isFile()) return notFound(reply)
     const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
-    const type = ext === 'jpeg' ? MIME.jpg : MIME[ext as FileKind]
+    let type = ext === 'jpeg' ? MIME.jpg : MIME[ext as FileKind]
+    let served = full
+    if (ext === 'jpg' || ext === 'jpeg' || ext === 'png') {
+      // the same picture in WebP where there is one and the browser takes it
+      reply.header('Vary', 'Accept')
+      const webp = full.slice(0, full.length - ext.length) + 'webp'
+      if (/\bimage\/webp\b/.test(req.headers.accept ?? '') && existsSync(webp)) {
+        served = webp
+        type = MIME.webp
+      }
+    }
     return reply
       .type(type)
       .header('Cache-Control', 'public, max-age=3600')
-      .header('Content-Length', statSync(full).size)
-      .send(createReadStream(full))
+      .header('Content-Length', statSync(served).size)
+      .send(createReadStream(served))
   })
 }
 

@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app.ts'
+import { maskAddress } from './requestLog.ts'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'torvane-log-'))
+  dirs.push(d)
+  return d
+}
+
+const testKeys = {
+  signKey: 'LogTestSignKey0123456789abcdefgh',
+  mapKey: 'LOGTS-MAPKY-00000-11111-22222-33333',
+  faceApiKey: 'LogTestFaceApiKey0123456',
+  faceSecretKey: 'logtestfacesecret0123456789abcde',
+}
+
+describe('request log', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.*'],
+    ['::ffff:192.168.1.20', '192.168.1.*'],
+    ['2001:db8:1:2::7', '2001:db8:1:*'],
+    ['', ''],
+  ])('hides the host part of %s', (address, masked) => {
+    expect(maskAddress(address)).toBe(masked)
+  })
+
+  it('writes one JSON line per request: method, path without secrets, status, time, masked address', async () => {
+    const dir = tempDir()
+    const file = join(dir, 'log')
+    const fd = openSync(file, 'w')
+    const app = await buildServer({ logger: { fd, pretty: false }, settings: { dataDir: join(dir, 'data'), ...testKeys } })
+    try {
+      await app.inject({ method: 'POST', url: '/api/login/getInfo' })
+      await app.inject({ url: '/file/file/down/abcdef0123/1' })
+      await app.inject({ url: '/nothing-here?token=secret' })
+      await new Promise((r) => setTimeout(r, 100))
+    } finally {
+      await app.close()
+      closeSync(fd)
+    }
+    const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(lines).toHaveLength(3)
+    expect(lines.map(({ method, url, status, addr }) => ({ method, url, status, addr }))).toEqual([
+      { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
+      { method: 'GET', url: '/file/file/down/***/1', status: 401, addr: '127.0.0.*' },
+      { method: 'GET', url: '/nothing-here?token=***', status: 404, addr: '127.0.0.*' },
+    ])
+    for (const l of lines) expect(typeof l.ms).toBe('number')
+  })
+
+  it('keeps serving while its output is not read, says once that it drops lines, and stops soon after SIGTERM', { timeout: 60_000 }, async () => {
+    const dir = tempDir()
+    const port = await new Promise<number>((ok) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const a = s.address()
+        s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
+      })
+    })
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'start.ts')], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    // nobody reads the standard output: the pipe fills up and stays full
+    child.stdout.pause()
+    let stderr = ''
+    child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+    try {
+      for (let i = 0; ; i++) {
+        try {
+          await fetch(`http://127.0.0.1:${port}/x`)
+          break
+        } catch {
+          if (i > 200) throw new Error('the server did not start')
+          await new Promise((r) => setTimeout(r, 100))
+        }
+      }
+      // far more than the pipe and the log's buffer hold: each line is about 120 bytes
+      const url = `http://127.0.0.1:${port}/a-path-long-enough-to-fill-the-log-${'x'.repeat(200)}`
+      let answered = 0
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          for (let i = 0; i < 600; i++) {
+            const res = await fetch(url, { signal: AbortSignal.timeout(5000) })
+            await res.arrayBuffer()
+            if (res.status === 404) answered++
+          }
+        }),
+      )
+      expect(answered).toBe(12_000)
+      expect(stderr.match(/lines are dropped/g)).toHaveLength(1)
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8')
+      expect(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024).toBeLessThan(400)
+      const t0 = Date.now()
+      child.kill('SIGTERM')
+      const gone = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))])
+      expect(gone).toBe(true)
+      expect(Date.now() - t0).toBeLessThan(5000)
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+  })
+})
