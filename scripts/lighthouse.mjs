@@ -1,6 +1,6 @@
 // `npm run lighthouse`: Lighthouse (mobile, simulated throttling) on a screen of a running
 // `npm start` (the home screen unless told otherwise), three runs, the median of each category
-// against its budget.
+// against its budget, and the median largest contentful paint against its own.
 //   LIGHTHOUSE_URL   the app's address (default http://127.0.0.1:$PORT/, PORT 8080)
 //   LIGHTHOUSE_ROUTE a screen's route, with its query if any ("pages/view/calculator")
 //   LIGHTHOUSE_LOGIN the mobile number of a demo account to log in as first (password DEMO_PASSWORD)
@@ -26,7 +26,8 @@ const step = process.env.LIGHTHOUSE_STEP || ''
 const password = process.env.DEMO_PASSWORD || 'Torvane@2026'
 const reportName = (step ? 'step-' + step : route ? route.split('?')[0].replace(/\//g, '_') : 'home').replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
 const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
-const budgets = { performance: 95, accessibility: 90 }
+const budgets = { performance: 98, accessibility: 90 }
+const LCP_BUDGET_MS = 2000
 
 function browserPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -112,6 +113,7 @@ async function prepare(port) {
 
 const scores = { performance: [], accessibility: [] }
 const metrics = []
+const lcps = []
 for (let i = 1; i <= runs; i++) {
   const chrome = await launch({ chromePath: browserPath(), chromeFlags: flags, logLevel: 'silent' })
   try {
@@ -132,6 +134,7 @@ for (let i = 1; i <= runs; i++) {
       scores[key].push(run[key])
     }
     const a = lhr.audits
+    lcps.push(a['largest-contentful-paint']?.numericValue ?? Infinity)
     metrics.push({
       FCP: a['first-contentful-paint']?.displayValue,
       LCP: a['largest-contentful-paint']?.displayValue,
@@ -156,5 +159,8 @@ for (const [key, budget] of Object.entries(budgets)) {
   ok &&= pass
   console.log(`${key}: median ${m} of [${scores[key].join(', ')}], budget ${budget}: ${pass ? 'ok' : 'BELOW'}`)
 }
+const lcp = median(lcps)
+ok &&= lcp <= LCP_BUDGET_MS
+console.log(`LCP: median ${(lcp / 1000).toFixed(2)} s of [${lcps.map((v) => (v / 1000).toFixed(2)).join(', ')}], budget ${LCP_BUDGET_MS / 1000} s: ${lcp <= LCP_BUDGET_MS ? 'ok' : 'ABOVE'}`)
 console.log(`reports: ${outDir}`)
 process.exit(ok ? 0 : 1)
