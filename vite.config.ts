@@ -4,10 +4,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { appVersion } from './scripts/app-version.mjs'
+import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), cityCataloguePlugin(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.name),
@@ -21,6 +22,10 @@ export default defineConfig({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
+  // the compression worker loads its WebAssembly encoder on demand, which needs module workers
+  worker: { format: 'es' },
+  // pre-bundling would move the encoder away from its .wasm file
+  optimizeDeps: { exclude: ['@jsquash/jpeg'] },
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -26,4 +26,7 @@ export const platform: Platform = {
   get timers() { return get().timers },
   get location() { return get().location },
   get tabBar() { return get().tabBar },
+  get images() { return get().images },
+  get files() { return get().files },
+  get faceLiveness() { return get().faceLiveness },
 }

@@ -137,6 +137,95 @@ export interface TabBarFacility {
   isVisible(): boolean
 }
 
+/** A file on the phone: a picked temporary one, a kept copy, a compressed or a saved picture. */
+export interface LocalFile {
+  /** the platform's local path, e.g. "_doc/face.png" */
+  path: string
+  /** bytes */
+  size: number
+}
+
+export type ImageSizeType = 'original' | 'compressed'
+export type ImageSourceType = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** at most this many pictures (the album lets the user tick up to it; the camera takes one) */
+  count: number
+  /** both: the picture as taken; "compressed" alone: the platform shrinks it first */
+  sizeType?: ImageSizeType[]
+  sourceType?: ImageSourceType[]
+}
+
+/** Why a picture could not be handled; `detail` is the platform's own description of the error. */
+export class ImageError extends Error {
+  constructor(
+    message: string,
+    readonly stage: 'pick' | 'decode' | 'encode' | 'save' | 'read',
+    readonly detail: Record<string, unknown> = { message },
+  ) {
+    super(message)
+    this.name = 'ImageError'
+  }
+}
+
+/** A decoded picture held by the platform until it is closed. */
+export interface DecodedImage {
+  readonly width: number
+  readonly height: number
+  close(): void
+}
+
+/** A part of a picture in pixels. */
+export interface CropRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface ImageFacility {
+  /** lets the user pick pictures; resolves [] when the user backs out, never rejects */
+  choose(options: ChooseImageOptions): Promise<LocalFile[]>
+  /**
+   * Re-encodes a picture as JPEG at `quality` (0–100) into `dest`, width and height unchanged.
+   * Runs off the main thread where it can. Rejects with an ImageError.
+   */
+  compress(src: string, dest: string, quality: number): Promise<LocalFile>
+  /** decodes a Base64 picture (with or without a data: prefix); rejects with an ImageError("decode") */
+  decodeBase64(base64: string): Promise<DecodedImage>
+  /** cuts `rect` out of a decoded picture and saves it as PNG under `dest` (overwriting); rejects with an ImageError("save") */
+  cropToPng(image: DecodedImage, rect: CropRect, dest: string, quality: number): Promise<LocalFile>
+  /** full-screen preview of addresses, starting at `current` */
+  preview(urls: string[], current: number): void
+}
+
+export interface LocalFileFacility {
+  /** keeps a picked temporary file as a lasting local file; resolves the kept copy */
+  save(tempPath: string): Promise<LocalFile>
+  /** the content of a local file, undefined when there is none */
+  read(path: string): Promise<Blob | undefined>
+  /** an address an image view can show the local file from ("" when there is none) */
+  url(path: string): string
+}
+
+export interface FaceLivenessOptions {
+  /** the actions in order, e.g. ["Eye", "HeadLeftOrRight"] */
+  liveActionArray: string[]
+  bgColor: string
+  textColor: string
+}
+export interface FaceLivenessResult {
+  /** '"OK"' (four characters, quotes included) when the capture succeeded */
+  FaceStatusEnum: string
+  base64ImageMap?: { bestImage0?: string }
+}
+export interface FaceLivenessFacility {
+  /** runs the liveness capture; resolves with the plug-in's answer, never rejects */
+  capture(options: FaceLivenessOptions): Promise<FaceLivenessResult>
+  /** the Android camera check, started right after the capture; its answer is ignored */
+  cameraCheck(): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   system: SystemFacility
@@ -148,4 +237,7 @@ export interface Platform {
   timers: TimerFacility
   location: LocationFacility
   tabBar: TabBarFacility
+  images: ImageFacility
+  files: LocalFileFacility
+  faceLiveness: FaceLivenessFacility
 }

@@ -3,8 +3,15 @@ import { setPlatform } from '../index'
 import { createTabBar } from '../tabBar'
 import { createTimers } from '../timers'
 import {
+  ImageError,
   TransportError,
   type AlertOptions,
+  type ChooseImageOptions,
+  type CropRect,
+  type DecodedImage,
+  type FaceLivenessOptions,
+  type FaceLivenessResult,
+  type LocalFile,
   type AppProperties,
   type EventHandler,
   type HttpResponse,
@@ -163,6 +170,19 @@ export function createFakePlatform() {
   let info: SystemInfo = { ...defaultSystemInfo }
   let networkType: NetworkType = 'wifi'
   let position: Position | Error = { latitude: 31.2304, longitude: 121.4737 }
+  const localFiles = new Map<string, Blob>()
+  const picks: (LocalFile[] | Error)[] = []
+  const chooseCalls: ChooseImageOptions[] = []
+  const compressions: { src: string; dest: string; quality: number }[] = []
+  const crops: { rect: CropRect; dest: string; quality: number; width: number; height: number }[] = []
+  const previews: { urls: string[]; current: number }[] = []
+  const captures: FaceLivenessOptions[] = []
+  let savedCount = 0
+
+  function putFile(path: string, size: number, type = 'image/jpeg'): LocalFile {
+    localFiles.set(path, new Blob([new Uint8Array(size)], { type }))
+    return { path, size }
+  }
 
   function answerAlert(answer: boolean): Promise<void> {
     const rec = alerts.open
@@ -319,6 +339,67 @@ export function createFakePlatform() {
       getPosition: () => (position instanceof Error ? Promise.reject(position) : Promise.resolve({ ...position })),
     },
     tabBar: createTabBar(),
+    images: {
+      async choose(options) {
+        chooseCalls.push({ ...options })
+        await Promise.resolve()
+        const next = picks.shift()
+        if (!next || next instanceof Error) return []
+        return next.slice(0, Math.max(1, options.count))
+      },
+      async compress(src, dest, quality) {
+        compressions.push({ src, dest, quality })
+        await Promise.resolve()
+        const blob = localFiles.get(src)
+        const refused = typeof fake.compressFails === 'function' ? fake.compressFails(src) : fake.compressFails
+        if (!blob || refused) throw new ImageError('compress failed', 'encode', { errMsg: 'compressImage:fail' })
+        return putFile(dest, Math.max(1, Math.ceil(blob.size * fake.compressRatio)))
+      },
+      async decodeBase64(base64) {
+        await Promise.resolve()
+        if (fake.decodeFails || typeof base64 !== 'string' || base64 === '') {
+          throw new ImageError('base64 decode failed', 'decode', { code: -100, message: 'Failed to load image' })
+        }
+        const { width, height } = fake.decodedSize
+        const image: DecodedImage = { width, height, close: () => {} }
+        return image
+      },
+      async cropToPng(image, rect, dest, quality) {
+        await Promise.resolve()
+        if (fake.cropFails) throw new ImageError('bitmap save failed', 'save', { code: -5, message: 'save failed' })
+        crops.push({ rect: { ...rect }, dest, quality, width: image.width, height: image.height })
+        return putFile(dest, Math.max(1, Math.round(rect.width * rect.height)), 'image/png')
+      },
+      preview(urls, current) {
+        previews.push({ urls: [...urls], current })
+      },
+    },
+    files: {
+      async save(tempPath) {
+        await Promise.resolve()
+        const blob = localFiles.get(tempPath)
+        if (!blob || fake.saveFails) throw new Error('saveFile:fail')
+        savedCount += 1
+        const dot = tempPath.lastIndexOf('.')
+        const path = `_doc/saved/${savedCount}${dot > 0 ? tempPath.slice(dot) : ''}`
+        localFiles.set(path, blob)
+        return { path, size: blob.size }
+      },
+      read: (path) => Promise.resolve(localFiles.get(path)),
+      url: (path) => (localFiles.has(path) ? 'local://' + path : ''),
+    },
+    faceLiveness: {
+      async capture(options) {
+        captures.push(JSON.parse(JSON.stringify(options)) as FaceLivenessOptions)
+        await Promise.resolve()
+        const a = fake.liveness.answer
+        return typeof a === 'function' ? a(options) : a
+      },
+      cameraCheck() {
+        fake.liveness.cameraChecks += 1
+        return Promise.resolve()
+      },
+    },
   }
 
   const fake = {
@@ -376,6 +457,34 @@ export function createFakePlatform() {
     },
     listenerCount(name: string): number {
       return handlers.get(name)?.size ?? 0
+    },
+    /** the local files (picked, compressed, kept, saved) by path */
+    localFiles,
+    /** a local file of `size` bytes, as if the user had picked it */
+    addLocalFile: putFile,
+    /** the answer of the next picture chooser: the files picked (added as local files) or an empty pick */
+    nextPick(files: { path: string; size: number; type?: string }[]): void {
+      picks.push(files.map((f) => putFile(f.path, f.size, f.type)))
+    },
+    chooseCalls,
+    compressions,
+    /** true, or a test of the source path, makes compression fail */
+    compressFails: false as boolean | ((src: string) => boolean),
+    /** compressed size = source size × this */
+    compressRatio: 0.3,
+    saveFails: false,
+    decodeFails: false,
+    cropFails: false,
+    /** what decodeBase64 finds */
+    decodedSize: { width: 480, height: 640 },
+    crops,
+    previews,
+    liveness: {
+      answer: { FaceStatusEnum: '"OK"', base64ImageMap: { bestImage0: '/9j/4AAQSkZJRgABAQ' } } as
+        | FaceLivenessResult
+        | ((options: FaceLivenessOptions) => FaceLivenessResult),
+      captures,
+      cameraChecks: 0,
     },
   }
   return fake

@@ -9,9 +9,13 @@ import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
+import { createStandInFaceLiveness } from './faceLiveness'
+import { createWebImages } from './images'
+import { createLocalFileStore } from './localFiles'
 
 /** The phone facilities as a browser provides them. */
 export function createWebPlatform(): Platform {
+  const files = createLocalFileStore()
   return {
     storage: createWebStorage(),
     system: createWebSystem(),
@@ -23,5 +27,8 @@ export function createWebPlatform(): Platform {
     timers: createTimers(),
     location: createWebLocation(),
     tabBar: createTabBar(),
+    images: createWebImages(files),
+    files,
+    faceLiveness: createStandInFaceLiveness(),
   }
 }

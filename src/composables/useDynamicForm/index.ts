@@ -1,0 +1,318 @@
+/**
+ * useDynamicForm: the form engine of the applicant-data steps (base information, contact form,
+ * occupation, vehicle). The server says which fields a step has; the engine draws one row per
+ * descriptor, keeps value and shown text of each field, fills them from the stored record and
+ * builds the save body. Screens add their header, buttons and navigation.
+ *
+ * Use on a screen (inside <script setup>):
+ *
+ *   const form = useDynamicForm()
+ *   onLoad((query) => {
+ *     form.screen.value = 'car'                         // picks the row of the set-up table (engine.ts `profiles`)
+ *     form.editable.value = looseEquals(store.carInfoType, 1)
+ *     form.dictionary.value = parseDictionary(query.data)
+ *     form.addressTree.value = parseAddressTree(query.provinceCity)
+ *     void form.queryDynamicField(query.orderId ?? '', (load) =>
+ *       request('inputOrder/queryCarInfo', { orderId }, { success: (d) => { if (d !== null) load(d) } }))
+ *   })
+ *   // template: <DynamicForm :form="form" />   (src/components/dynamic-form/dynamic-form.vue)
+ *   // saving:   request('inputOrder/saveCar', form.saveBody({ orderId }), { success: … })
+ *
+ * - `queryDynamicField(orderId, fetchRecord)` asks `inputOrder/queryDynamicsField`, sets the fields up
+ *   from the screen's section and then calls `fetchRecord(load)`; hand the stored record to `load`
+ *   (the contact form hands over its record at once). A failed step leaves `status` 'failed' and no
+ *   rows; `retry()` resumes from there.
+ * - `loadIndustryTree()` asks `system/queryIndustry` (no indicator); industry fields loaded before it
+ *   arrives show their names once it is there. Only the screens with industry rows call it.
+ * - Hand-offs: `companyName` opens the enterprise search on an editable screen; the screen's own
+ *   `setData` stores the choice with `setValue`. `city` opens the city selection (on a read-only
+ *   screen too) and takes the city from local storage when the screen shows again: `carCity` on the
+ *   vehicle screen, `selectCity` on the contact form (there only a city picked since the tap counts).
+ *   `carBrand` opens `pages/view/selectCar` with `orderId` on an editable screen; give the
+ *   catalogue's choice to `applyCarChoice`. Pass `onCompanyName`, `onCity`, `onCarBrand` to replace a
+ *   default.
+ * - `setValue(fieldName, value, shown?)` writes one field from outside (hand-backs, presets).
+ * - `marriedFirst` (contact form): the first contact of a married applicant, preset to the spouse.
+ */
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { navigator, onShow } from '@/platform/navigator'
+import { request } from '@/common/netRequest'
+import { loadIndustryTree as requestIndustryTree } from '@/common/referenceData'
+import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
+import {
+  addressPicked,
+  applyIndustryTree,
+  buildSaveBody,
+  dateBounds,
+  datePicked,
+  emptyState,
+  hasRow,
+  industryPicked,
+  loadRecord,
+  monthColumns,
+  profiles,
+  sectionOf,
+  selectPicked,
+  setUp,
+} from './engine'
+import type { AddressChoice, FieldDescriptor, FieldValue, FormScreen, FormState, IndustryChoice } from './types'
+
+export * from './types'
+export { profiles } from './engine'
+
+export type FormStatus = 'idle' | 'loading' | 'ready' | 'failed'
+export type IndustryStatus = 'idle' | 'loading' | 'ready' | 'failed'
+
+export interface CarChoice {
+  brandName?: unknown
+  seriesName?: unknown
+  modelName?: unknown
+  seriesGroupName?: unknown
+}
+
+export interface DynamicFormOptions {
+  /** a `companyName` row was tapped on an editable screen (default: open the enterprise search) */
+  onCompanyName?: (field: FieldDescriptor) => void
+  /** a `city` row was tapped (default: open the city selection, see above) */
+  onCity?: (field: FieldDescriptor) => void
+  /** a `carBrand` row was tapped on an editable screen (default: open the vehicle catalogue) */
+  onCarBrand?: (field: FieldDescriptor) => void
+}
+
+/** Where a `city` row hands over: the city selection's query and the storage key it writes. */
+const cityHandOff: Partial<Record<FormScreen, { query: Record<string, string>; key: string; onlyNew: boolean }>> = {
+  car: { query: { name: 'carInfo' }, key: 'carCity', onlyNew: false },
+  contact: { query: {}, key: 'selectCity', onlyNew: true },
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+export function useDynamicForm(options: DynamicFormOptions = {}) {
+  const screen = ref<FormScreen>('basic')
+  const profile = computed(() => profiles[screen.value])
+  const editable = ref(false)
+  const dictionary = shallowRef<SystemDictionary | null>(null)
+  const addressTree = shallowRef<AddressTree | null>(null)
+  const industryTree = shallowRef<IndustryNode[] | null>(null)
+  const industryStatus = ref<IndustryStatus>('idle')
+  const marriedFirst = ref(false)
+  const state = reactive<FormState>(emptyState())
+  const status = ref<FormStatus>('idle')
+  /** the field whose industry picker is open */
+  const industryField = shallowRef<FieldDescriptor | null>(null)
+
+  let orderId = ''
+  let fetchRecord: ((load: (record: unknown) => void) => Promise<unknown> | unknown) | null = null
+  let failedAt: 'fields' | 'record' = 'fields'
+
+  function replaceState(next: FormState): void {
+    state.fields = next.fields
+    state.values = next.values
+    state.shown = next.shown
+    state.options = next.options
+    state.starred = next.starred
+  }
+
+  function load(record: unknown): void {
+    loadRecord(state, record, {
+      profile: profile.value,
+      dict: dictionary.value,
+      addressTree: addressTree.value,
+      industryTree: industryTree.value,
+      marriedFirst: marriedFirst.value,
+    })
+  }
+
+  let pendingFields: FieldDescriptor[] = []
+
+  async function requestRecord(fields: FieldDescriptor[]): Promise<void> {
+    replaceState(setUp(fields, profile.value, dictionary.value))
+    if (!fetchRecord) {
+      status.value = 'ready'
+      return
+    }
+    let loaded = false
+    await fetchRecord((record) => {
+      loaded = true
+      load(record)
+    })
+    if (loaded) {
+      status.value = 'ready'
+      return
+    }
+    // without the stored values a save would blank them: no rows until the record is there
+    failedAt = 'record'
+    pendingFields = fields
+    replaceState(emptyState())
+    status.value = 'failed'
+  }
+
+  async function requestFields(): Promise<void> {
+    status.value = 'loading'
+    let arrived: FieldDescriptor[] | null = null
+    await request(
+      'inputOrder/queryDynamicsField',
+      { orderId },
+      {
+        success: (data) => {
+          arrived = sectionOf(data, profile.value.section)
+        },
+        fail: () => platform.ui.hideLoading(),
+      },
+    )
+    if (!arrived) {
+      failedAt = 'fields'
+      replaceState(emptyState())
+      status.value = 'failed'
+      return
+    }
+    await requestRecord(arrived)
+  }
+
+  /** Fetches the descriptors, sets the fields up, then fetches and loads the stored record. */
+  function queryDynamicField(id: string, fetch: (load: (record: unknown) => void) => Promise<unknown> | unknown): Promise<void> {
+    orderId = id
+    fetchRecord = fetch
+    return requestFields()
+  }
+
+  /** After a failure: the step that failed again. */
+  function retry(): Promise<void> {
+    if (failedAt === 'record') {
+      status.value = 'loading'
+      return requestRecord(pendingFields)
+    }
+    return requestFields()
+  }
+
+  function loadIndustryTree(): Promise<void> {
+    industryStatus.value = 'loading'
+    return requestIndustryTree((tree) => {
+      industryTree.value = tree
+      industryStatus.value = 'ready'
+      applyIndustryTree(state, tree, profile.value)
+    }).then(() => {
+      if (industryStatus.value === 'loading') industryStatus.value = 'failed'
+    })
+  }
+
+  /** The rows drawn: descriptors of the kinds this screen shows, in list order. */
+  const rows = computed(() => state.fields.filter((d) => hasRow(profile.value, d.inputType)))
+
+  const today = () => new Date(platform.timers.now())
+  const bounds = computed(() => dateBounds(today(), profile.value.dateStartYears))
+  const months = computed(() => monthColumns(today()))
+
+  function setValue(fieldName: string, value: FieldValue, shown?: string): void {
+    state.values[fieldName] = value
+    if (shown !== undefined) state.shown[fieldName] = shown
+  }
+
+  function pickSelect(field: FieldDescriptor, index: number): void {
+    selectPicked(state, field, index, dictionary.value)
+  }
+  function pickDate(fieldName: string, value: string): void {
+    datePicked(state, fieldName, value)
+  }
+  function pickAddress(field: FieldDescriptor, choice: AddressChoice): void {
+    addressPicked(state, field, choice)
+  }
+  function pickIndustry(field: FieldDescriptor, choice: IndustryChoice): void {
+    industryPicked(state, field, choice)
+    industryField.value = null
+  }
+
+  function openIndustry(field: FieldDescriptor): void {
+    if (!editable.value) return
+    industryField.value = field
+  }
+  function closeIndustry(): void {
+    industryField.value = null
+  }
+
+  function tapCompanyName(field: FieldDescriptor): void {
+    if (!editable.value) return
+    if (options.onCompanyName) options.onCompanyName(field)
+    else navigator.open('pages/view/professionChoose')
+  }
+
+  let cityField: string | null = null
+  let cityBefore = ''
+
+  function tapCity(field: FieldDescriptor): void {
+    if (options.onCity) {
+      options.onCity(field)
+      return
+    }
+    const handOff = cityHandOff[screen.value]
+    if (!handOff) return
+    cityField = field.fieldName
+    cityBefore = platform.storage.get(handOff.key)
+    navigator.open('pages/view/cityselect/cityselect', { ...handOff.query })
+  }
+
+  onShow(() => {
+    const handOff = cityHandOff[screen.value]
+    if (!handOff || cityField === null || options.onCity) return
+    const city = platform.storage.get(handOff.key)
+    if (handOff.onlyNew && city === cityBefore) return
+    state.values[cityField] = city
+    cityBefore = city
+  })
+
+  function tapCarBrand(field: FieldDescriptor): void {
+    if (!editable.value) return
+    if (options.onCarBrand) options.onCarBrand(field)
+    else navigator.open('pages/view/selectCar', { orderId })
+  }
+
+  /** The vehicle catalogue's hand-back: brand, series and model shown and kept, the series group kept. */
+  function applyCarChoice(choice: CarChoice): void {
+    setValue('carBrands', text(choice.brandName), text(choice.brandName))
+    setValue('system', text(choice.seriesName), text(choice.seriesName))
+    setValue('carStytleYear', text(choice.modelName), text(choice.modelName))
+    setValue('manufacturer', text(choice.seriesGroupName))
+  }
+
+  /** The save body (fixed keys first); "请选择" becomes empty text where the screen says so. */
+  function saveBody(fixed: Record<string, unknown>): Record<string, unknown> {
+    return buildSaveBody(fixed, state, profile.value)
+  }
+
+  return {
+    screen,
+    profile,
+    editable,
+    dictionary,
+    addressTree,
+    industryTree,
+    industryStatus,
+    marriedFirst,
+    state,
+    status,
+    rows,
+    bounds,
+    months,
+    industryField,
+    queryDynamicField,
+    retry,
+    loadIndustryTree,
+    setValue,
+    pickSelect,
+    pickDate,
+    pickAddress,
+    pickIndustry,
+    openIndustry,
+    closeIndustry,
+    tapCompanyName,
+    tapCity,
+    tapCarBrand,
+    applyCarChoice,
+    saveBody,
+  }
+}
+
+export type DynamicForm = ReturnType<typeof useDynamicForm>

@@ -1,0 +1,46 @@
+/** One city of the catalogue as the search compares it. */
+export interface SearchableCity {
+  city: string
+  code: string
+  /** the name's pinyin, compared without regard to case */
+  short: string
+  /** a second, shorter pinyin form (the initials), compared the same way */
+  shorter?: string
+}
+
+export interface CityResult {
+  city: string
+  code: string
+}
+
+/** The hot-city grid, three rows of three. */
+export const hotCities = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '武汉市', '天津市', '西安市'] as const
+
+/**
+ * The search of the input text over the catalogue: the first of pinyin, short form and name that
+ * matches anything; when none does, the results stay as they were; an empty input clears them.
+ */
+export function searchCities(input: string, catalogue: readonly SearchableCity[], previous: readonly CityResult[]): CityResult[] {
+  if (input === '') return []
+  const key = input.trim().toLowerCase()
+  const n = key.length
+  const prefixIs = (text: string | undefined): boolean => {
+    if (text === undefined) return false
+    const head = text.slice(0, n).toLowerCase()
+    return head !== '' && head === key
+  }
+  const byPinyin = catalogue.filter((c) => prefixIs(c.short))
+  const byShortForm = byPinyin.length ? byPinyin : catalogue.filter((c) => prefixIs(c.shorter))
+  const found = byShortForm.length ? byShortForm : catalogue.filter((c) => c.city.slice(0, n) !== '' && c.city.slice(0, n) === key)
+  return found.length ? found.map(({ city, code }) => ({ city, code })) : [...previous]
+}
+
+/** The storage key that the opener's `name` sends the chosen city to; null writes nothing. */
+export function choiceKeyOf(name: string | undefined): 'selectCity' | 'carCity' | null {
+  if (name === 'loanApply') return 'selectCity'
+  if (name === 'carInfo') return 'carCity'
+  return null
+}
+
+/** The index column's first entry, drawn on two lines. */
+export const currentIndex = '当前\n热门'
