@@ -1,6 +1,7 @@
 // The kinds of attachment an order needs, how far each is filled, and what the tiles show.
-import { looseEquals } from '@/common/looseEquals'
-import type { AttachmentFile } from '@/common/types'
+import { looseEquals } from './looseEquals'
+import { asAttachmentFiles, filesOfKind as filesOfSubclass } from './fileService'
+import type { AttachmentFile } from './types'
 
 /** One kind of attachment an order needs, as the kinds list delivers it. */
 export interface AttachmentKind {
@@ -49,7 +50,7 @@ export const maxOf = (kind: AttachmentKind): number => whole(kind.maxNum)
 
 /** the order's files of one kind, in list order */
 export function filesOfKind(kind: AttachmentKind, files: readonly AttachmentFile[]): AttachmentFile[] {
-  return files.filter((f) => looseEquals(f.attachmentSubclass, kind.fileSubtypeCode))
+  return filesOfSubclass(files, kind.fileSubtypeCode)
 }
 
 /** Groups in the order each `typeName` first occurs, kinds within a group in list order. */
@@ -139,7 +140,4 @@ export function kindsFrom(data: unknown): AttachmentKind[] {
 }
 
 /** Rows of a files answer. */
-export function filesFrom(data: unknown): AttachmentFile[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((f): f is AttachmentFile => typeof f === 'object' && f !== null && 'attachmentSubclass' in f)
-}
+export const filesFrom = asAttachmentFiles
