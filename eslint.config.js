@@ -54,4 +54,21 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'tests/**/*.ts'],
     rules: { '@typescript-eslint/no-unused-expressions': 'off', 'vue/one-component-per-file': 'off' },
   },
+  // layers point one way: platform ← common ← components ← pages (and the screen table above them)
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/*'], message: 'the platform knows nothing of the app' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/components/**/*.ts', 'src/components/**/*.vue', 'src/composables/**/*.ts', 'src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*'], message: 'screens build on these, not the other way' }] }],
+    },
+  },
 )

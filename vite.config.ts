@@ -9,7 +9,12 @@ import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 export default defineConfig({
   base: './',
   plugins: [vue(), cityCataloguePlugin(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.name),
     __APP_VERSION_CODE__: JSON.stringify(appVersion.code),

@@ -12,7 +12,7 @@ export default mergeConfig(
             name: 'app',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
-            setupFiles: ['src/platform/testing/setup.ts'],
+            setupFiles: ['src/testSetup.ts'],
             // Vant's components import their own CSS; let Vite handle those imports
             server: { deps: { inline: ['vant'] } },
           },

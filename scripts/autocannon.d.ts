@@ -6,7 +6,7 @@ declare module 'autocannon' {
     body?: string
     headers?: Record<string, string>
   }
-  interface RequestSpec extends RawRequest {
+  interface RequestOptions extends RawRequest {
     setupRequest?: (req: RawRequest, context: Record<string, unknown>) => RawRequest | null
     onResponse?: (status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>) => void
   }
@@ -14,7 +14,7 @@ declare module 'autocannon' {
     url: string
     connections?: number
     duration?: number
-    requests?: RequestSpec[]
+    requests?: RequestOptions[]
   }
   interface Histogram {
     average: number

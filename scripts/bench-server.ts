@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { signerReady, signRequest } from '../src/common/sign.ts'
-import type { ServerModule } from '../server/types.ts'
+import type { ServiceModule } from '../server/types.ts'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -32,12 +32,17 @@ async function serve(): Promise<void> {
   const { buildServer } = await import('../server/app.ts')
   const { findUserByAccount } = await import('../server/db/users.ts')
   const { modules } = await import('../server/routes/index.ts')
-  const probe: ServerModule = {
+  const { loginPaths } = await import('../server/paths.ts')
+  const { Type } = await import('../server/fields.ts')
+  const probe: ServiceModule = {
     name: 'bench',
-    api: {
-      [PIPELINE_PATH]: {
-        handler: ({ user }) => ({ respCode: 1, data: { account: user!.account, userName: user!.userName, crmSalesman: user!.crmSalesman } }),
-      },
+    async api(api) {
+      await loginPaths(api, (paths) => {
+        paths.post(PIPELINE_PATH, { body: Type.Object({ info: Type.Optional(Type.String()) }) }, ({ user }) => ({
+          respCode: 1,
+          data: { account: user.account, userName: user.userName, crmSalesman: user.crmSalesman },
+        }))
+      })
     },
   }
   const dataDir = process.env.DATA_DIR!
@@ -54,12 +59,12 @@ async function serve(): Promise<void> {
   // what a lean handler of the same size answers, without signature, parse or session
   app.post('/bench/bare', async () => ({ respCode: 1, data: { account: '13800000001', userName: '陈志远', crmSalesman: 1 } }))
   await app.ready()
-  const user = findUserByAccount(app.deps.db, app.deps.settings.demoSalesmanMobile)!
-  const token = app.deps.sessions.create(user.id)
+  const user = findUserByAccount(app.db, app.settings.demoSalesmanMobile)!
+  const token = app.sessions.create(user.id)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
-  const ready: Ready = { port, token, signKey: app.deps.settings.signKey }
+  const ready: Ready = { port, token, signKey: app.settings.signKey }
   process.stdout.write(JSON.stringify(ready) + '\n')
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
 }

@@ -4,31 +4,35 @@ import { signRequest } from '../src/common/sign.ts'
 import { CUSTOMER, loginAs, SALESMAN, signedCall, signedInject, testServer, type TestServer } from '../tests/support/server.ts'
 import { redactUrl } from './app.ts'
 import { expectedSignature } from './signing.ts'
+import { Type } from './fields.ts'
+import { loginPaths, openPaths } from './paths.ts'
 import { modules } from './routes/index.ts'
-import type { ServerModule } from './types.ts'
+import type { ServiceModule } from './types.ts'
 
-const probe: ServerModule = {
+// any JSON object
+const Any = Type.Object({})
+
+const probe: ServiceModule = {
   name: 'probe',
-  api: {
-    'probe/echo': { auth: false, handler: ({ body }) => ({ respCode: 1, data: body }) },
-    'probe/whoami': { handler: ({ user }) => ({ respCode: 1, data: user?.account }) },
-    'probe/boom': {
-      auth: false,
-      handler: () => {
-        throw new Error('secret detail at /srv/x.ts:12')
-      },
-    },
-    'probe/small': { auth: false, bodyLimit: 100, handler: () => ({ respCode: 1 }) },
+  async api(api) {
+    const open = openPaths(api)
+    open.post('probe/echo', { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
+    open.post('probe/boom', { body: Any }, () => {
+      throw new Error('secret detail at /srv/x.ts:12')
+    })
+    open.post('probe/small', { body: Any, bodyLimit: 100 }, () => ({ respCode: 1 }))
     // the four paths whose signature input is fixed, answering what their handler saw
-    'system/queryIndustry': { auth: false, handler: ({ body }) => ({ respCode: 1, data: body }) },
-    'system/querySystemDictionarySelect': { auth: false, handler: ({ body }) => ({ respCode: 1, data: body }) },
-    'system/queryAddressSelect': { auth: false, handler: ({ body }) => ({ respCode: 1, data: body }) },
-    'micro/firstTrial/findBannerPicture': { auth: false, handler: ({ body }) => ({ respCode: 1, data: body }) },
+    for (const path of ['system/queryIndustry', 'system/querySystemDictionarySelect', 'system/queryAddressSelect', 'micro/firstTrial/findBannerPicture']) {
+      open.post(path, { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
+    }
+    await loginPaths(api, (paths) => {
+      paths.post('probe/whoami', { body: Any }, ({ user }) => ({ respCode: 1, data: user.account }))
+    })
   },
 }
 
 // the real modules without the ones that claim the probe's paths
-const others = modules.filter((m) => !Object.keys(m.api ?? {}).some((p) => p in probe.api!))
+const others = modules.filter((m) => m.name !== 'system' && m.name !== 'home')
 
 let s: TestServer
 beforeEach(async () => {
@@ -207,7 +211,7 @@ describe('sessions', () => {
 
   it('stores tokens only as hashes', () => {
     const token = loginAs(s.app, SALESMAN)
-    const rows = s.app.deps.db.prepare('SELECT * FROM sessions').all()
+    const rows = s.app.db.prepare('SELECT * FROM sessions').all()
     expect(JSON.stringify(rows)).not.toContain(token)
   })
 })
@@ -258,11 +262,11 @@ describe('restart', () => {
     try {
       const first = await testServer({ dataDir: dir })
       const token = loginAs(first.app, SALESMAN)
-      const count = first.app.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+      const count = first.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()
       await first.close()
       const second = await testServer({ dataDir: dir })
-      expect(second.app.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(count)
-      expect(second.app.deps.sessions.resolve(token).status).toBe('ok')
+      expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(count)
+      expect(second.app.sessions.resolve(token).status).toBe('ok')
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

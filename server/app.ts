@@ -1,23 +1,24 @@
-// The stand-in company services as one Fastify app: the signed API pipeline, the route modules,
+// The stand-in company services as one Fastify app: the services every module uses (decorators),
+// the modules' migrations and seeds, the signed /api scope with their paths, their other routes,
 // and the built app at /.
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { getMeta, openDatabase, setMeta } from './db/index.ts'
-import { migrateUsers } from './db/users.ts'
+import { openDatabase } from './db/index.ts'
+import { migrate, seed } from './db/migrations.ts'
+import { INTERNAL_ERROR, MALFORMED } from './envelope.ts'
+import { createFaceRegister } from './faceRegister.ts'
+import { createFileAccess } from './fileAccess.ts'
+import { isSchemaFailure, signedApi } from './paths.ts'
 import { modules as allModules } from './routes/index.ts'
-import { createSessionService, migrateSessions } from './session.ts'
+import { createSessionService, SESSIONS_TABLE } from './session.ts'
 import { loadSettings } from './settings.ts'
-import { fixedSignatureInput, SignatureChecker } from './signing.ts'
-import { createSmsService, migrateSms } from './sms.ts'
-import type { ApiRoute, Deps, Envelope, ServerModule, Settings, User } from './types.ts'
+import { createSmsService, SMS_TABLES } from './sms.ts'
+import type { ServiceModule, Settings } from './types.ts'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: Deps
-  }
-}
+export { DEFAULT_BODY_LIMIT } from './paths.ts'
+export { INTERNAL_ERROR, LOGGED_IN_ELSEWHERE, MALFORMED, NOT_LOGGED_IN, SIGNATURE_REFUSED } from './envelope.ts'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -25,18 +26,15 @@ export interface BuildOptions {
   /** the built app to serve at / (precompressed files beside the originals) */
   appDir?: string
   logger?: boolean
-  /** the route modules; all of them by default */
-  modules?: ServerModule[]
+  /** the service modules; all of them by default */
+  modules?: ServiceModule[]
 }
 
-export const DEFAULT_BODY_LIMIT = 64 * 1024
-
-// A refused signature answers with result code 0, so that the app shows the message as a toast.
-export const SIGNATURE_REFUSED: Envelope = { respCode: 0, respMsg: '签名校验失败' }
-export const MALFORMED: Envelope = { respCode: 0, respMsg: '请求格式错误' }
-export const NOT_LOGGED_IN: Envelope = { respCode: 5, respMsg: '未登录' }
-export const LOGGED_IN_ELSEWHERE: Envelope = { respCode: 6, respMsg: '此账号在其他设备登录' }
-export const INTERNAL_ERROR = { errorMsg: '服务器内部错误' }
+/** The tables of the services every module may use. */
+const coreModules: ServiceModule[] = [
+  { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }] },
+  { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }] },
+]
 
 function settingsFrom(over: Partial<Settings> = {}): Settings {
   const env = { ...process.env }
@@ -56,25 +54,6 @@ const DOWN_TOKEN = /(\/file\/file\/down\/)[^/?#]+/i
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1***').replace(DOWN_TOKEN, '$1***')
-}
-
-function header(req: FastifyRequest, name: string): string | undefined {
-  const v = req.headers[name]
-  return typeof v === 'string' ? v : undefined
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function parseBody(raw: Buffer | undefined): Record<string, unknown> | null {
-  if (raw === undefined || raw.length === 0) return {}
-  try {
-    const v: unknown = JSON.parse(raw.toString('utf8'))
-    return isPlainObject(v) ? v : null
-  } catch {
-    return null
-  }
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -102,33 +81,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: false,
     // /api/x and /api/x/ are the same path
     routerOptions: { ignoreTrailingSlash: true },
+    // bodies are checked as sent: no member is changed, added, dropped or turned into another type
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   })
 
   const db = openDatabase(settings.dataDir)
   app.addHook('onClose', async () => {
     db.close()
   })
+  migrate(db, [...coreModules, ...modules], clock())
 
-  migrateUsers(db)
-  migrateSessions(db)
-  migrateSms(db)
-  for (const m of modules) m.migrate?.(db)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('clock', clock)
+  app.decorate('sms', createSmsService(db, clock, settings.local))
+  app.decorate('sessions', createSessionService(db, clock))
+  app.decorate('fileAccess', createFileAccess(db))
+  app.decorate('faceRegister', createFaceRegister(db))
 
-  const deps: Deps = {
-    db,
-    settings,
-    clock,
-    sms: createSmsService(db, clock, settings.local),
-    sessions: createSessionService(db, clock),
-  }
-  app.decorate('deps', deps)
-
-  if (getMeta(db, 'seeded') === undefined) {
-    db.transaction(() => {
-      for (const m of modules) m.seed?.(deps)
-      setMeta(db, 'seeded', new Date(clock()).toISOString())
-    })()
-  }
+  seed(app, modules)
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -137,6 +108,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (isSchemaFailure(err, req)) {
+      void reply.code(200).send(MALFORMED)
+      return
+    }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       void reply.code(status).send({ errorMsg: STATUS_TEXT[status] ?? '请求错误' })
@@ -150,45 +125,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     void reply.code(404).send({ errorMsg: STATUS_TEXT[404] })
   })
 
-  const checker = new SignatureChecker(settings.signKey, clock)
-  const routes = new Map<string, ApiRoute>()
-  for (const m of modules) {
-    for (const [path, route] of Object.entries(m.api ?? {})) {
-      if (routes.has(path)) throw new Error(`API path ${path} is declared twice (module ${m.name})`)
-      routes.set(path, route)
-    }
-  }
-
-  await app.register(
-    async (api) => {
-      // keep the body bytes exactly as received: the signature covers them
-      api.removeAllContentTypeParsers()
-      api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
-
-      for (const [path, route] of routes) {
-        const needsLogin = route.auth !== false
-        const bodyCovered = fixedSignatureInput[path] === undefined
-        api.post(`/${path}`, { bodyLimit: route.bodyLimit ?? DEFAULT_BODY_LIMIT }, async (req: FastifyRequest, reply: FastifyReply) => {
-          const raw = Buffer.isBuffer(req.body) ? req.body : undefined
-          const verdict = checker.check({ path, body: raw, sign: header(req, 'sign'), time: header(req, 'time') })
-          if (verdict !== 'ok') return reply.send(SIGNATURE_REFUSED)
-          const body = bodyCovered ? parseBody(raw) : {}
-          if (body === null) return reply.send(MALFORMED)
-          let user: User | null = null
-          if (needsLogin) {
-            const s = deps.sessions.resolve(header(req, 'token'))
-            if (s.status === 'none') return reply.send(NOT_LOGGED_IN)
-            if (s.status === 'replaced') return reply.send(LOGGED_IN_ELSEWHERE)
-            user = s.user
-          }
-          return reply.send(await route.handler({ body, user, deps }))
-        })
-      }
-    },
-    { prefix: '/api' },
-  )
-
-  for (const m of modules) await m.register?.(app, deps)
+  app.decorate('apiRoutes', [])
+  app.addHook('onRoute', (route) => {
+    const path = route.config?.apiPath
+    if (path !== undefined) app.apiRoutes.push({ path, body: route.schema?.body })
+  })
+  await app.register(signedApi, { prefix: '/api', modules })
+  for (const m of modules) if (m.routes) await app.register(m.routes)
 
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

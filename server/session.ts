@@ -7,16 +7,14 @@ import type { SessionLookup, SessionService } from './types.ts'
 
 const TOKEN = /^[0-9a-f]{64}$/
 
-export function migrateSessions(db: DB): void {
-  db.exec(`
+export const SESSIONS_TABLE = `
     CREATE TABLE IF NOT EXISTS sessions (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
       created_at INTEGER NOT NULL,
       ended_at INTEGER
     );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, ended_at);`)
-}
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, ended_at);`
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')

@@ -13,8 +13,7 @@ export const BAD_MOBILE = '请输入正确的手机号码'
 const MOBILE = /^1[3-9]\d{9}$/
 const CODE = /^\d{6}$/
 
-export function migrateSms(db: DB): void {
-  db.exec(`
+export const SMS_TABLES = `
     CREATE TABLE IF NOT EXISTS sms_codes (
       id INTEGER PRIMARY KEY,
       mobile TEXT NOT NULL,
@@ -33,8 +32,7 @@ export function migrateSms(db: DB): void {
       purpose TEXT NOT NULL,
       code TEXT NOT NULL,
       sent_at INTEGER NOT NULL
-    );`)
-}
+    );`
 
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt + ':' + code, 'utf8').digest()

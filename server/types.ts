@@ -1,14 +1,11 @@
-// The stand-in services' internal contract: what a route module gets and gives.
+// The stand-in services' internal contract: the services every instance carries (decorators), and
+// what a service module declares.
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FileAccess } from './fileAccess.ts'
+import type { FaceRegister } from './faceRegister.ts'
 
-/** The envelope every API path answers with (HTTP 200 unless the transport itself fails). */
-export interface Envelope {
-  respCode: number
-  respMsg?: string
-  data?: unknown
-  message?: string
-}
+export type { Envelope } from '../contract/envelope.ts'
 
 export interface Settings {
   host: string
@@ -62,43 +59,57 @@ export interface SessionService {
   resolve(token: string | undefined): SessionLookup
 }
 
-export interface Deps {
-  db: Database
-  settings: Settings
-  /** milliseconds since the epoch; a fake clock in tests */
-  clock: () => number
-  sms: SmsService
-  sessions: SessionService
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: Settings
+    /** milliseconds since the epoch; a fake clock in tests */
+    clock: () => number
+    sms: SmsService
+    sessions: SessionService
+    /** who may read a stored file besides its owner; modules add their rules */
+    fileAccess: FileAccess
+    /** names the face-verification stand-in knows for identity numbers; modules add lookups */
+    faceRegister: FaceRegister
+    /** every signed path with its declared body schema, as registered */
+    apiRoutes: ApiRouteInfo[]
+  }
+  interface FastifyRequest {
+    /** the caller, once a login scope has checked the session; null elsewhere */
+    user: User | null
+  }
+  interface FastifyContextConfig {
+    /** the signed path below /api/ ("login/getInfo") */
+    apiPath?: string
+  }
 }
 
-/** What a signed API handler sees. */
-export interface ApiRequest {
-  /** the parsed body: {} when the body was empty */
-  body: Record<string, unknown>
-  /** the logged-in user (always set when the route has `auth: true`) */
-  user: User | null
-  /** the services of the server that received the request */
-  deps: Deps
+export interface ApiRouteInfo {
+  /** below /api/, e.g. "login/getInfo" */
+  path: string
+  /** the JSON schema of its body */
+  body: unknown
 }
 
-export type ApiHandler = (req: ApiRequest) => Envelope | Promise<Envelope>
-
-export interface ApiRoute {
-  /** answer respCode 5 without a valid token (default true) */
-  auth?: boolean
-  /** bytes; default 64 KiB */
-  bodyLimit?: number
-  handler: ApiHandler
+/** One numbered schema step of a module; each runs once per data folder and is recorded. */
+export interface Migration {
+  step: number
+  up: string | ((db: Database) => void)
 }
 
-/** One family of paths. `api` maps paths below /api/ ('login/getInfo') to handlers. */
-export interface ServerModule {
+/**
+ * One family of paths with its own tables. A new family is one file exporting such a module and
+ * one line in server/routes/index.ts.
+ */
+export interface ServiceModule {
+  /** unique; migrations are recorded under it */
   name: string
-  /** CREATE TABLE IF NOT EXISTS …; runs at every start, in module order */
-  migrate?(db: Database): void
-  /** runs once, on the first start of an empty database, in module order */
-  seed?(deps: Deps): void
-  api?: Record<string, ApiRoute>
-  /** anything beyond signed API paths (file service, outside stand-ins, pages, /dev/) */
-  register?(app: FastifyInstance, deps: Deps): void | Promise<void>
+  /** numbered from 1, append only: a step once shipped never changes */
+  migrations?: readonly Migration[]
+  /** demo data, once per data folder, after every module's migrations, in module order */
+  seed?(app: FastifyInstance): void
+  /** the signed paths, registered inside the signed /api scope */
+  api?: FastifyPluginAsync
+  /** anything beyond signed paths (file service, outside stand-ins, pages, /dev/), at the root */
+  routes?: FastifyPluginAsync
 }

@@ -2,13 +2,17 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { bindAppVisibility, core } from '@/platform/navigator'
+import { bindAppVisibility, core, useScreenTable } from '@/platform/navigator'
 import { bindBrowserHistory } from '@/platform/navigator/history'
+import { appVersion } from '@/common/config'
+import { screenTable } from './pages'
 import { storeAppVersion } from './launch'
 import App from './App.vue'
 import './styles/global.css'
+import './styles/common.css'
 
-setPlatform(createWebPlatform())
+setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
+useScreenTable(screenTable)
 const app = createApp(App)
 app.use(createPinia())
 bindBrowserHistory(core, 'pages/main/main')

@@ -1,23 +1,10 @@
 import type { Component } from 'vue'
+import type { ScreenOptions, ScreenTable } from '@/platform/navigator'
+
+export type { ScreenOptions }
 
 // The screen table: every route in registration order with its navigation-bar title and options.
 // Each screen is its own lazily loaded chunk.
-
-export interface ScreenOptions {
-  route: string
-  /** navigation-bar title; "" for none */
-  title: string
-  /** the screen draws its own top area; no system navigation bar */
-  customBar?: boolean
-  /** whether the system navigation bar shows its automatic back button (default yes) */
-  backButton?: boolean
-  /** pull-down refresh enabled */
-  refresh?: boolean
-  /** a tab screen: created once, kept alive, back leaves the app (isQuit) */
-  tab?: boolean
-  /** colours of the over-scroll areas */
-  bounce?: { top: string; bottom: string }
-}
 
 export const screens: readonly ScreenOptions[] = [
   { route: 'pages/main/main', title: '首页', customBar: true, tab: true },
@@ -72,7 +59,8 @@ export const screens: readonly ScreenOptions[] = [
   { route: 'pages/view/entering_progress', title: '详情' },
 ]
 
-const loaders = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// a screen's own parts (pages/**/parts/) are no routes
+const loaders = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**'])
 
 export function screenOf(route: string): ScreenOptions | undefined {
   return screens.find((s) => s.route === route)
@@ -100,3 +88,6 @@ export const windowStyle = {
   navigationBarBackgroundColor: '#FFFFFF',
   backgroundColor: '#ffffff',
 } as const
+
+/** The table as the screen stack reads it. */
+export const screenTable: ScreenTable = { screenOf, loaderOf, windowStyle }

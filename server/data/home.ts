@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { Status } from '../../contract/status.ts'
 
 export interface BannerSeed {
   /** the stored file's path below the banner folder */
@@ -128,11 +129,11 @@ export interface MessageSeed {
 }
 
 const MESSAGE_KINDS: { title: string; content: (who: string, order: string) => string; status: string }[] = [
-  { title: '预审通过通知', content: (w, o) => `尊敬的${w}，订单${o}已通过预审，请尽快完善产品选择与资料信息。`, status: '300111' },
-  { title: '资料补充提醒', content: (_w, o) => `订单${o}的附件资料不完整，请在“上传附件”中补充驾驶证与收入证明。`, status: '300121' },
-  { title: '审核进度更新', content: (_w, o) => `订单${o}已进入风控审核环节，预计1个工作日内给出结果。`, status: '300117' },
-  { title: '合同签署提醒', content: (_w, o) => `订单${o}的合同已生成，请在“合同列表”中完成电子签署。`, status: '300124' },
-  { title: '放款成功通知', content: (_w, o) => `订单${o}已放款成功，首期还款日为次月15日，请按时还款。`, status: '300128' },
+  { title: '预审通过通知', content: (w, o) => `尊敬的${w}，订单${o}已通过预审，请尽快完善产品选择与资料信息。`, status: String(Status.PRETRIAL_PASSED) },
+  { title: '资料补充提醒', content: (_w, o) => `订单${o}的附件资料不完整，请在“上传附件”中补充驾驶证与收入证明。`, status: String(Status.RISK_RETURNED) },
+  { title: '审核进度更新', content: (_w, o) => `订单${o}已进入风控审核环节，预计1个工作日内给出结果。`, status: String(Status.RISK_REVIEW) },
+  { title: '合同签署提醒', content: (_w, o) => `订单${o}的合同已生成，请在“合同列表”中完成电子签署。`, status: String(Status.SIGNING) },
+  { title: '放款成功通知', content: (_w, o) => `订单${o}已放款成功，首期还款日为次月15日，请按时还款。`, status: String(Status.PAID_OUT) },
   { title: '还款提醒', content: () => '您本期账单将于3日后到期，请确保绑定的银行卡余额充足。', status: '' },
 ]
 

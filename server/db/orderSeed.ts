@@ -1,7 +1,10 @@
 // Demo orders: for the demo salesman and the demo customer one order in every status, over all
 // three product lines and both application types, plus a few not yet linked to any salesman.
 import type { DB } from './index.ts'
-import { ENTERPRISE, PERSON, allStatuses, createOrder, formatTime, setStep, stepsFor, type Order, type StepKey } from './orders.ts'
+import { applyStatusCodes, Status } from '../../contract/status.ts'
+import { ApplyType, Train } from '../../contract/records.ts'
+import { createOrder, formatTime, updateOrder, type Order } from './orders.ts'
+import { setStep, stepsFor, type StepKey } from './orderSteps.ts'
 import { productLines } from '../data/products.ts'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -53,7 +56,7 @@ export const unlinkedApplicants: Applicant[] = [
   applicant('黄诗琪', '510104', '19930821', '284', '18623456780'),
 ]
 
-const statusIndex = new Map<number, number>(allStatuses.map((s, i) => [s, i]))
+const statusIndex = new Map<number, number>(applyStatusCodes.map((s, i) => [s, i]))
 
 function stepData(order: Order, step: StepKey): unknown {
   switch (step) {
@@ -91,8 +94,8 @@ function fillSteps(db: DB, order: Order, upTo: number, now: number): void {
   for (const k of keys.slice(0, upTo)) setStep(db, order.orderId, k, stepData(order, k), now)
 }
 
-const reviewed = new Set([300120, 300121, 300122, 300123, 300124, 300125, 300126, 300127, 300128])
-const audited = new Set([300123, 300124, 300125, 300126, 300127, 300128])
+const reviewed = new Set<number>([Status.RISK_REVIEW, Status.RISK_RETURNED, Status.RISK_REJECTED, Status.RISK_PASSED, Status.SIGNING, Status.DRAWDOWN_REQUESTED, Status.DRAWDOWN_REFUSED, Status.PAID_OUT, Status.SIGNED])
+const audited = new Set<number>([Status.RISK_PASSED, Status.SIGNING, Status.DRAWDOWN_REQUESTED, Status.DRAWDOWN_REFUSED, Status.PAID_OUT, Status.SIGNED])
 
 function contractsOf(order: Order): unknown[] {
   return [
@@ -102,26 +105,26 @@ function contractsOf(order: Order): unknown[] {
   ]
 }
 
-interface SeedSpec {
+interface DemoOrder {
   status: number
   train: number
   applyType: string
   a: Applicant
   customerId: number | null
   salesmanId: number | null
-  /** steps stored, counted from the first; all by default from 300120 on */
+  /** steps stored, counted from the first; all by default once the order is under review */
   steps?: number
   rejectItem?: string
   auditRemark?: string
   jzgNo?: string | null
 }
 
-function seedOne(db: DB, s: SeedSpec, when: number): Order {
+function seedOne(db: DB, s: DemoOrder, when: number): Order {
   const i = statusIndex.get(s.status) ?? 0
   const amount = 80000 + ((i * 37 + s.a.mobile.charCodeAt(10)) % 20) * 7500
-  const pellora = s.train === 2
+  const pellora = s.train === Train.PELLORA
   const product =
-    s.status === 300111 || s.status === 300114 || s.status === 300100 || s.status === 300110 || s.status === 300112
+    s.status === Status.PRETRIAL_PASSED || s.status === Status.PRODUCT_CHOICE || s.status === Status.DRAFT || s.status === Status.PRETRIAL || s.status === Status.PRETRIAL_REJECTED
       ? null
       : pellora
         ? 'Pellora信用贷'
@@ -138,7 +141,7 @@ function seedOne(db: DB, s: SeedSpec, when: number): Order {
       clientName: s.a.name,
       idCard: s.a.idCard,
       mobile: s.a.mobile,
-      companyName: s.applyType === ENTERPRISE ? (s.a.company ?? null) : null,
+      companyName: s.applyType === ApplyType.ENTERPRISE ? (s.a.company ?? null) : null,
       city: '西安市',
       financingAmount: amount,
       vehiclePricing: pellora ? null : amount + 45000,
@@ -154,65 +157,65 @@ function seedOne(db: DB, s: SeedSpec, when: number): Order {
   )
   if (pellora) {
     if (reviewed.has(s.status) || (s.steps ?? 0) > 0) {
-      db.prepare('UPDATE orders SET financing_period = ?, loan_date = ? WHERE id = ?').run(12, formatTime(when).slice(0, 10), Number(order.orderId))
+      updateOrder(db, order.orderId, { financingPeriod: 12, loanDate: formatTime(when).slice(0, 10) })
       setStep(db, order.orderId, 'disbursement', { financingAmount: amount, financingPeriod: 12, loanDate: formatTime(when).slice(0, 10) }, when)
     }
   } else {
     fillSteps(db, order, s.steps ?? (reviewed.has(s.status) ? 9 : 0), when)
   }
-  if (s.status === 300124) setStep(db, order.orderId, 'contracts', contractsOf(order), when)
+  if (s.status === Status.SIGNING) setStep(db, order.orderId, 'contracts', contractsOf(order), when)
   return order
 }
 
 /** Seeds the demo orders; `now` dates them over the last weeks, newest first in the list. */
-export function seedOrders(db: DB, ids: { salesmanId: number; customerId: number; customer: Applicant }, now: number): void {
+export function seedDemoOrders(db: DB, ids: { salesmanId: number; customerId: number; customer: Applicant }, now: number): void {
   const hour = 3600 * 1000
   let t = now - 40 * 24 * hour
   const next = () => (t += 7 * hour + 13 * 60 * 1000)
-  const specs: SeedSpec[] = []
+  const demoOrders: DemoOrder[] = []
 
   // the salesman: one order per status, the lines and the application types rotating
-  allStatuses.forEach((status, i) => {
+  applyStatusCodes.forEach((status, i) => {
     const a = salesmanApplicants[i]
-    const spec: SeedSpec = {
+    const order: DemoOrder = {
       status,
       train: i % 3,
-      applyType: a.company ? ENTERPRISE : PERSON,
+      applyType: a.company ? ApplyType.ENTERPRISE : ApplyType.PERSON,
       a,
       customerId: null,
       salesmanId: ids.salesmanId,
     }
-    if (status === 300113) Object.assign(spec, { train: 0, applyType: PERSON, steps: 6 })
-    if (status === 300111 || status === 300114) Object.assign(spec, { train: status === 300111 ? 0 : 1 })
-    if (status === 300121) Object.assign(spec, { train: 1, rejectItem: 'contact,work', auditRemark: '联系人电话无法接通，请核实后补充职业信息' })
-    if (status === 300124) spec.train = 0
-    specs.push(spec)
+    if (status === Status.COMPLETING) Object.assign(order, { train: 0, applyType: ApplyType.PERSON, steps: 6 })
+    if (status === Status.PRETRIAL_PASSED || status === Status.PRODUCT_CHOICE) Object.assign(order, { train: status === Status.PRETRIAL_PASSED ? 0 : 1 })
+    if (status === Status.RISK_RETURNED) Object.assign(order, { train: 1, rejectItem: 'contact,work', auditRemark: '联系人电话无法接通，请核实后补充职业信息' })
+    if (status === Status.SIGNING) order.train = 0
+    demoOrders.push(order)
   })
   // a complete order waiting for its commit, and Pellora orders that take disbursement information
-  specs.push({ status: 300113, train: 1, applyType: PERSON, a: salesmanApplicants[16], customerId: null, salesmanId: ids.salesmanId, steps: 9, jzgNo: 'JZG20250777' })
-  specs.push({ status: 300113, train: 2, applyType: PERSON, a: salesmanApplicants[17], customerId: null, salesmanId: ids.salesmanId })
-  specs.push({ status: 300121, train: 2, applyType: PERSON, a: salesmanApplicants[2], customerId: null, salesmanId: ids.salesmanId, steps: 1, auditRemark: '放款金额与合同不一致' })
+  demoOrders.push({ status: Status.COMPLETING, train: 1, applyType: ApplyType.PERSON, a: salesmanApplicants[16], customerId: null, salesmanId: ids.salesmanId, steps: 9, jzgNo: 'JZG20250777' })
+  demoOrders.push({ status: Status.COMPLETING, train: 2, applyType: ApplyType.PERSON, a: salesmanApplicants[17], customerId: null, salesmanId: ids.salesmanId })
+  demoOrders.push({ status: Status.RISK_RETURNED, train: 2, applyType: ApplyType.PERSON, a: salesmanApplicants[2], customerId: null, salesmanId: ids.salesmanId, steps: 1, auditRemark: '放款金额与合同不一致' })
 
   // the customer: own orders in every status, not linked to a salesman
-  allStatuses.forEach((status, i) => {
-    specs.push({
+  applyStatusCodes.forEach((status, i) => {
+    demoOrders.push({
       status,
       train: (i + 1) % 3,
-      applyType: i % 4 === 3 ? ENTERPRISE : PERSON,
+      applyType: i % 4 === 3 ? ApplyType.ENTERPRISE : ApplyType.PERSON,
       a: { ...ids.customer, company: '西安清源文化传媒有限公司' },
       customerId: ids.customerId,
       salesmanId: null,
-      steps: status === 300113 ? 4 : undefined,
-      rejectItem: status === 300121 ? 'car' : undefined,
-      auditRemark: status === 300121 ? '车辆登记证书照片不清晰' : undefined,
+      steps: status === Status.COMPLETING ? 4 : undefined,
+      rejectItem: status === Status.RISK_RETURNED ? 'car' : undefined,
+      auditRemark: status === Status.RISK_RETURNED ? '车辆登记证书照片不清晰' : undefined,
     })
   })
 
   unlinkedApplicants.forEach((a, i) => {
-    specs.push({ status: i === 0 ? 300111 : 300113, train: i % 2, applyType: a.company ? ENTERPRISE : PERSON, a, customerId: null, salesmanId: null, steps: i === 0 ? 0 : 3 })
+    demoOrders.push({ status: i === 0 ? Status.PRETRIAL_PASSED : Status.COMPLETING, train: i % 2, applyType: a.company ? ApplyType.ENTERPRISE : ApplyType.PERSON, a, customerId: null, salesmanId: null, steps: i === 0 ? 0 : 3 })
   })
 
   db.transaction(() => {
-    for (const s of specs) seedOne(db, s, next())
+    for (const s of demoOrders) seedOne(db, s, next())
   })()
 }

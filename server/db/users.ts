@@ -11,8 +11,7 @@ export interface UserRecord extends User {
 /** The user information as `login/getInfo` hands it to the app: the account with its counters. */
 export type UserInfo = UserRecord
 
-export function migrateUsers(db: DB): void {
-  db.exec(`
+export const USERS_TABLE = `
     CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY,
       account TEXT NOT NULL UNIQUE,
@@ -27,8 +26,7 @@ export function migrateUsers(db: DB): void {
       input_order_num INTEGER NOT NULL DEFAULT 0,
       transaction_num INTEGER NOT NULL DEFAULT 0,
       password_hash TEXT NOT NULL DEFAULT ''
-    )`)
-}
+    )`
 
 interface Row {
   id: number
@@ -89,6 +87,11 @@ export function getUser(db: DB, id: number): UserRecord | undefined {
 export function findUserByAccount(db: DB, account: string): UserRecord | undefined {
   const r = stmt(db, `SELECT ${COLUMNS} FROM users WHERE account = ?`).get(account) as Row | undefined
   return r && toUser(r)
+}
+
+/** The name of the account holding this identity card number. */
+export function userNameByIdCard(db: DB, idCard: string): string | undefined {
+  return (stmt(db, 'SELECT user_name FROM users WHERE id_card = ? LIMIT 1').get(idCard) as { user_name: string } | undefined)?.user_name
 }
 
 export function listUsers(db: DB): UserRecord[] {

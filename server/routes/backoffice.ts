@@ -2,70 +2,34 @@
 // with which a person (and the tests) moves orders through the statuses the company's staff set.
 // No app login here (local only); the changing requests must be JSON, which a cross-site form cannot send.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Deps, ServerModule } from '../types.ts'
-import {
-  allStatuses,
-  getOrder,
-  getStep,
-  listAllOrders,
-  scheduleStepKeys,
-  setStep,
-  stepsFor,
-  updateOrder,
-  type Order,
-  type OrderPatch,
-} from '../db/orders.ts'
+import { isApplyStatus, Status, statusNameOf, statusNames } from '../../contract/status.ts'
+import { rejectItemWords, isScheduleStepKey, stepNames } from '../../contract/steps.ts'
+import { ApplyType, Train } from '../../contract/records.ts'
+import type { ServiceModule } from '../types.ts'
+import { getOrder, listAllOrders, updateOrder, type Order, type OrderPatch } from '../db/orders.ts'
+import { getStep, setStep, stepsFor } from '../db/orderSteps.ts'
 import { getUser } from '../db/users.ts'
 
-export const statusNames: Record<number, string> = {
-  300100: '待提交',
-  300110: '预审中',
-  300111: '预审通过',
-  300112: '预审拒绝',
-  300113: '资料完善中',
-  300114: '产品选择',
-  300115: '弃单',
-  300120: '风控审核中',
-  300121: '风控驳回',
-  300122: '风控拒绝',
-  300123: '风控通过',
-  300124: '合同签署中',
-  300125: '请款申请中',
-  300126: '请款拒绝',
-  300127: '请款成功',
-  300128: '合同已签署',
-}
-
-export const stepNames: Record<string, string> = {
-  selectProduct: '产品选择',
-  ocr: '人脸识别',
-  identification: '身份证识别',
-  basic: '个人信息',
-  company: '企业信息',
-  car: '车辆信息',
-  contact: '联系人信息',
-  work: '职业信息',
-  file: '附件信息',
-}
+export { statusNames, stepNames }
 
 const trainNames = ['Quindar', 'Sablet', 'Pellora']
 
 /** The staff's usual moves, offered as buttons; any status may still be set by hand. */
 export const staffMoves: Record<number, { to: number; label: string }[]> = {
-  300110: [
-    { to: 300111, label: '预审通过' },
-    { to: 300112, label: '预审拒绝' },
+  [Status.PRETRIAL]: [
+    { to: Status.PRETRIAL_PASSED, label: '预审通过' },
+    { to: Status.PRETRIAL_REJECTED, label: '预审拒绝' },
   ],
-  300120: [
-    { to: 300123, label: '风控通过' },
-    { to: 300121, label: '驳回' },
-    { to: 300122, label: '风控拒绝' },
+  [Status.RISK_REVIEW]: [
+    { to: Status.RISK_PASSED, label: '风控通过' },
+    { to: Status.RISK_RETURNED, label: '驳回' },
+    { to: Status.RISK_REJECTED, label: '风控拒绝' },
   ],
-  300123: [{ to: 300124, label: '合同待签署' }],
-  300128: [{ to: 300125, label: '发起请款' }],
-  300125: [
-    { to: 300127, label: '请款成功' },
-    { to: 300126, label: '请款拒绝' },
+  [Status.RISK_PASSED]: [{ to: Status.SIGNING, label: '合同待签署' }],
+  [Status.SIGNED]: [{ to: Status.DRAWDOWN_REQUESTED, label: '发起请款' }],
+  [Status.DRAWDOWN_REQUESTED]: [
+    { to: Status.PAID_OUT, label: '请款成功' },
+    { to: Status.DRAWDOWN_REFUSED, label: '请款拒绝' },
   ],
 }
 
@@ -80,67 +44,62 @@ function contractsOf(order: Order) {
 export type StatusChange = { applyStatus: unknown; rejectItem?: unknown; remark?: unknown; auditAmount?: unknown }
 
 /** Applies a staff decision; answers an error text, or null when done. */
-export function changeStatus(deps: Deps, orderId: string, change: StatusChange): string | null {
-  const order = getOrder(deps.db, orderId)
+export function changeStatus(app: FastifyInstance, orderId: string, change: StatusChange): string | null {
+  const order = getOrder(app.db, orderId)
   if (!order) return '申请单不存在'
   const status = Number(change.applyStatus)
-  if (!allStatuses.includes(status as (typeof allStatuses)[number])) return '状态码无效'
+  if (!isApplyStatus(status)) return '状态码无效'
   const remark = typeof change.remark === 'string' ? change.remark.trim().slice(0, 500) : undefined
   const patch: OrderPatch = { applyStatus: status }
-  if (status === 300121) {
-    const raw = Array.isArray(change.rejectItem)
-      ? change.rejectItem.map(String)
-      : typeof change.rejectItem === 'string'
-        ? change.rejectItem.split(',').map((s) => s.trim())
-        : []
-    const keys = raw.filter((k) => k !== '')
+  if (status === Status.RISK_RETURNED) {
+    const keys = Array.isArray(change.rejectItem) ? change.rejectItem.map(String).filter((k) => k !== '') : rejectItemWords(change.rejectItem)
     if (keys.length === 0) return '请选择驳回的步骤'
-    const unknown = keys.filter((k) => !(scheduleStepKeys as readonly string[]).includes(k))
+    const unknown = keys.filter((k) => !isScheduleStepKey(k))
     if (unknown.length > 0) return '未知的步骤：' + unknown.join(',')
     patch.rejectItem = keys.join(',')
   } else {
     patch.rejectItem = null
   }
   if (remark !== undefined) patch.auditRemark = remark === '' ? null : remark
-  if (status === 300123) {
+  if (status === Status.RISK_PASSED) {
     const amount = Number(change.auditAmount)
     patch.auditAmount = change.auditAmount !== undefined && change.auditAmount !== '' && Number.isFinite(amount) && amount > 0 ? amount : order.financingAmount
   }
-  deps.db.transaction(() => {
-    updateOrder(deps.db, order.orderId, patch)
-    if (status === 300124 && getStep(deps.db, order.orderId, 'contracts') === undefined) {
-      setStep(deps.db, order.orderId, 'contracts', contractsOf(order), deps.clock())
+  app.db.transaction(() => {
+    updateOrder(app.db, order.orderId, patch)
+    if (status === Status.SIGNING && getStep(app.db, order.orderId, 'contracts') === undefined) {
+      setStep(app.db, order.orderId, 'contracts', contractsOf(order), app.clock())
     }
   })()
   return null
 }
 
 /** Stores sample data for every step the order still misses, so that it can be committed. */
-export function completeSteps(deps: Deps, orderId: string): string | null {
-  const order = getOrder(deps.db, orderId)
+export function completeSteps(app: FastifyInstance, orderId: string): string | null {
+  const order = getOrder(app.db, orderId)
   if (!order) return '申请单不存在'
-  deps.db.transaction(() => {
-    if (order.train === 2) {
-      if (getStep(deps.db, order.orderId, 'disbursement') === undefined) {
-        const loanDate = new Date(deps.clock()).toISOString().slice(0, 10)
-        updateOrder(deps.db, order.orderId, { financingPeriod: 12, loanDate })
-        setStep(deps.db, order.orderId, 'disbursement', { financingAmount: order.financingAmount, financingPeriod: 12, loanDate }, deps.clock())
+  app.db.transaction(() => {
+    if (order.train === Train.PELLORA) {
+      if (getStep(app.db, order.orderId, 'disbursement') === undefined) {
+        const loanDate = new Date(app.clock()).toISOString().slice(0, 10)
+        updateOrder(app.db, order.orderId, { financingPeriod: 12, loanDate })
+        setStep(app.db, order.orderId, 'disbursement', { financingAmount: order.financingAmount, financingPeriod: 12, loanDate }, app.clock())
       }
       return
     }
     for (const k of stepsFor(order.applyType)) {
-      if (getStep(deps.db, order.orderId, k) === undefined) setStep(deps.db, order.orderId, k, { filledBy: 'backoffice' }, deps.clock())
+      if (getStep(app.db, order.orderId, k) === undefined) setStep(app.db, order.orderId, k, { filledBy: 'backoffice' }, app.clock())
     }
   })()
   return null
 }
 
-function adminView(deps: Deps, o: Order) {
-  const salesman = o.salesmanId === null ? null : getUser(deps.db, o.salesmanId)
-  const customer = o.customerId === null ? null : getUser(deps.db, o.customerId)
+function adminView(app: FastifyInstance, o: Order) {
+  const salesman = o.salesmanId === null ? null : getUser(app.db, o.salesmanId)
+  const customer = o.customerId === null ? null : getUser(app.db, o.customerId)
   return {
     ...o,
-    statusName: statusNames[o.applyStatus] ?? '',
+    statusName: statusNameOf(o.applyStatus),
     trainName: trainNames[o.train] ?? '',
     salesman: salesman ? `${salesman.userName}（${salesman.account}）` : '',
     customer: customer ? `${customer.userName}（${customer.account}）` : '',
@@ -159,7 +118,7 @@ function refuseNonJson(req: FastifyRequest, reply: FastifyReply): boolean {
   return true
 }
 
-function routes(app: FastifyInstance, deps: Deps): void {
+function routes(app: FastifyInstance): void {
   app.get('/dev/admin', async (_req, reply) => {
     reply.header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'")
     reply.header('X-Frame-Options', 'DENY')
@@ -170,33 +129,33 @@ function routes(app: FastifyInstance, deps: Deps): void {
     ok: true,
     statuses: statusNames,
     steps: stepNames,
-    orders: listAllOrders(deps.db).map((o) => adminView(deps, o)),
+    orders: listAllOrders(app.db).map((o) => adminView(app, o)),
   }))
 
   app.post<{ Params: { id: string }; Body: StatusChange }>('/dev/orders/:id/status', async (req, reply) => {
     if (refuseNonJson(req, reply)) return reply
     const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as StatusChange
-    const error = changeStatus(deps, req.params.id, body)
+    const error = changeStatus(app, req.params.id, body)
     if (error) return reply.code(error === '申请单不存在' ? 404 : 400).send({ ok: false, message: error })
-    return { ok: true, order: adminView(deps, getOrder(deps.db, req.params.id)!) }
+    return { ok: true, order: adminView(app, getOrder(app.db, req.params.id)!) }
   })
 
   app.post<{ Params: { id: string } }>('/dev/orders/:id/complete', async (req, reply) => {
     if (refuseNonJson(req, reply)) return reply
-    const error = completeSteps(deps, req.params.id)
+    const error = completeSteps(app, req.params.id)
     if (error) return reply.code(404).send({ ok: false, message: error })
-    return { ok: true, order: adminView(deps, getOrder(deps.db, req.params.id)!) }
+    return { ok: true, order: adminView(app, getOrder(app.db, req.params.id)!) }
   })
 }
 
-const module: ServerModule = {
+const backoffice: ServiceModule = {
   name: 'backoffice',
-  register(app, deps) {
-    if (deps.settings.local) routes(app, deps)
+  async routes(app) {
+    if (app.settings.local) routes(app)
   },
 }
 
-export default module
+export default backoffice
 
 function adminPage(): string {
   return `<!doctype html>
@@ -267,7 +226,7 @@ function adminPage(): string {
   function rejectBox(o) {
     var box = el('div', { class: 'reject' });
     var keys = Object.keys(data.steps).filter(function (k) {
-      return !(o.applyType === '213210' && k === 'company') && !(o.applyType === '213220' && k === 'basic');
+      return !(o.applyType === '${ApplyType.PERSON}' && k === 'company') && !(o.applyType === '${ApplyType.ENTERPRISE}' && k === 'basic');
     });
     keys.forEach(function (k) {
       var cb = el('input', { type: 'checkbox', value: k, 'data-step': k });
@@ -279,7 +238,7 @@ function adminPage(): string {
     send.onclick = function () {
       var chosen = Array.prototype.slice.call(box.querySelectorAll('input:checked')).map(function (c) { return c.value; });
       if (!chosen.length) { say('请选择驳回的步骤', true); return; }
-      setStatus(o, 300121, { rejectItem: chosen.join(','), remark: remark.value });
+      setStatus(o, ${Status.RISK_RETURNED}, { rejectItem: chosen.join(','), remark: remark.value });
     };
     box.appendChild(send);
     return box;
@@ -290,12 +249,12 @@ function adminPage(): string {
     o.moves.forEach(function (m) {
       var b = el('button', { text: m.label, 'data-to': String(m.to) });
       b.onclick = function () {
-        if (m.to === 300121) { box.style.display = box.style.display === 'block' ? 'none' : 'block'; return; }
+        if (m.to === ${Status.RISK_RETURNED}) { box.style.display = box.style.display === 'block' ? 'none' : 'block'; return; }
         setStatus(o, m.to);
       };
       cell.appendChild(b);
     });
-    if (o.moves.some(function (m) { return m.to === 300121; })) { box = rejectBox(o); }
+    if (o.moves.some(function (m) { return m.to === ${Status.RISK_RETURNED}; })) { box = rejectBox(o); }
     var sel = el('select', { 'aria-label': '设为状态' });
     Object.keys(data.statuses).forEach(function (code) {
       var opt = el('option', { value: code, text: code + ' ' + data.statuses[code] });
@@ -305,7 +264,7 @@ function adminPage(): string {
     var set = el('button', { text: '设置' });
     set.onclick = function () {
       var to = Number(sel.value);
-      if (to === 300121) { say('驳回请在「风控审核中」时使用驳回按钮选择步骤', true); return; }
+      if (to === ${Status.RISK_RETURNED}) { say('驳回请在「风控审核中」时使用驳回按钮选择步骤', true); return; }
       setStatus(o, to);
     };
     var fill = el('button', { text: '补齐资料' });
@@ -327,7 +286,7 @@ function adminPage(): string {
         el('td', { text: o.orderNumber }),
         el('td', {}, [document.createTextNode(o.clientName), el('div', { class: 'muted', text: o.mobile })]),
         el('td', { text: o.trainName }),
-        el('td', { text: o.applyType === '213220' ? '企业' : '个人' }),
+        el('td', { text: o.applyType === '${ApplyType.ENTERPRISE}' ? '企业' : '个人' }),
         el('td', { class: 'status', text: o.applyStatus + ' ' + o.statusName }),
         el('td', {}, [document.createTextNode(reject), el('div', { class: 'muted', text: o.auditRemark || '' })]),
         el('td', { class: 'muted', text: [o.salesman && '业务员 ' + o.salesman, o.customer && '客户 ' + o.customer].filter(Boolean).join(' / ') || '未关联' }),

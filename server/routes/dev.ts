@@ -1,6 +1,6 @@
 // Local-environment helpers: the SMS outbox for a person (HTML) and for the tests (JSON).
 import { latestOutbox, readOutbox } from '../sms.ts'
-import type { ServerModule } from '../types.ts'
+import type { ServiceModule } from '../types.ts'
 
 const PURPOSE_TEXT: Record<string, string> = {
   login: '登录',
@@ -20,9 +20,10 @@ function beijingTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-const module: ServerModule = {
+const dev: ServiceModule = {
   name: 'dev',
-  register(app, { db, settings }) {
+  async routes(app) {
+    const { db, settings } = app
     if (!settings.local) return
 
     app.get('/dev/sms', async (_req, reply) => {
@@ -64,4 +65,4 @@ th{background:#fafafa;color:#666;font-weight:500} .code{font-family:ui-monospace
   },
 }
 
-export default module
+export default dev

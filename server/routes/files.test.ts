@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, loginAs, SALESMAN, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
-import { bannerDir, fileAccess, inside, sniff, storedFileOwner } from './files.ts'
+import { bannerDir, inside, sniff, storedFileOwner } from './files.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -36,7 +36,7 @@ describe('file service', () => {
     const up = await upload(token, jpeg)
     expect(up).toMatchObject({ code: 1, fileSize: jpeg.length, image: true })
     expect(up.data).toMatch(/^\d+\/\d{8}\/[0-9a-f]{32}\.jpg$/)
-    expect(storedFileOwner(s.app.deps.db, up.data!)).toBe(userOf(s.app, SALESMAN).id)
+    expect(storedFileOwner(s.app.db, up.data!)).toBe(userOf(s.app, SALESMAN).id)
 
     const full = await s.app.inject({ url: `/file/file/down/${token}/${up.data}` })
     expect(full.statusCode).toBe(200)
@@ -100,7 +100,7 @@ describe('file service', () => {
     expect((await s.app.inject({ url: `/file/file/down/nonsense/${up.data}` })).statusCode).toBe(401)
 
     const salesmanId = userOf(s.app, SALESMAN).id
-    fileAccess.add(({ userId, filePath }) => userId === salesmanId && filePath === up.data)
+    s.app.fileAccess.add(({ userId, filePath }) => userId === salesmanId && filePath === up.data)
     expect((await s.app.inject({ url: `/file/file/down/${other}/${up.data}` })).statusCode).toBe(200)
   })
 

@@ -6,15 +6,16 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
-import type { DB } from '../db/index.ts'
-import type { Deps, ServerModule, Settings } from '../types.ts'
+import type { UploadResult } from '../../contract/records.ts'
+import { FILES_TABLE, insertStoredFile, storedFile, type FileKind } from '../db/storedFiles.ts'
+import type { ServiceModule, Settings } from '../types.ts'
+
+export { storedFileOwner } from '../db/storedFiles.ts'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 /** 40 megapixels: a phone camera's full frame with room to spare */
 export const MAX_PIXELS = 40_000_000
 const MAX_THUMB_SIDE = 1024
-
-export type FileKind = 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | 'txt' | 'mp3' | 'mp4'
 
 const MIME: Record<FileKind, string> = {
   jpg: 'image/jpeg',
@@ -81,70 +82,6 @@ function isPlainText(buf: Buffer): boolean {
   return !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)
 }
 
-export function migrateFiles(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS files (
-      path TEXT PRIMARY KEY,
-      owner_id INTEGER NOT NULL REFERENCES users(id),
-      kind TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      is_image INTEGER NOT NULL,
-      width INTEGER,
-      height INTEGER,
-      original_name TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL
-    )`)
-}
-
-export interface StoredFile {
-  path: string
-  ownerId: number
-  kind: FileKind
-  size: number
-  isImage: boolean
-  originalName: string
-  createdAt: number
-}
-
-export function storedFile(db: DB, path: string): StoredFile | undefined {
-  const r = db
-    .prepare('SELECT path, owner_id, kind, size, is_image, original_name, created_at FROM files WHERE path = ?')
-    .get(path) as { path: string; owner_id: number; kind: FileKind; size: number; is_image: number; original_name: string; created_at: number } | undefined
-  return r && { path: r.path, ownerId: r.owner_id, kind: r.kind, size: r.size, isImage: r.is_image === 1, originalName: r.original_name, createdAt: r.created_at }
-}
-
-/** the id of the user who uploaded the file at `path`, undefined for no such file */
-export function storedFileOwner(db: DB, path: string): number | undefined {
-  return storedFile(db, path)?.ownerId
-}
-
-export interface FileAccessQuery {
-  db: DB
-  userId: number
-  filePath: string
-  ownerId: number
-}
-
-export type FileAccessRule = (q: FileAccessQuery) => boolean
-
-const rules: FileAccessRule[] = []
-
-/**
- * Who may read a stored file: its owner always; others when a rule added by another module says
- * so (for instance the salesman of the order the file is bound to).
- */
-export const fileAccess = {
-  add(rule: FileAccessRule): void {
-    if (!rules.includes(rule)) rules.push(rule)
-  },
-  allow(db: DB, userId: number, filePath: string): boolean {
-    const ownerId = storedFileOwner(db, filePath)
-    if (ownerId === undefined) return false
-    if (ownerId === userId) return true
-    return rules.some((rule) => rule({ db, userId, filePath, ownerId }))
-  },
-}
-
 // <owner>/<yyyymmdd>/<32 hex>.<kind>: the only shape a stored path has
 const STORED_PATH = /^[1-9]\d{0,9}\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|pdf|txt|mp3|mp4)$/
 // banner pictures: plain names in plain folders
@@ -163,7 +100,7 @@ function beijingDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
 }
 
-function uploadResult(reply: FastifyReply, result: { code: number; msg: string; data?: string; fileSize?: number; image?: boolean }) {
+function uploadResult(reply: FastifyReply, result: UploadResult) {
   // the app reads only the answer's body, whatever the status
   return reply.code(200).header('Cache-Control', 'no-store').send(result)
 }
@@ -189,16 +126,12 @@ async function thumbnail(settings: Settings, source: string, filePath: string, w
   return target
 }
 
-async function register(app: FastifyInstance, deps: Deps) {
-  const { db, settings, sessions, clock } = deps
+async function routes(app: FastifyInstance) {
+  const { db, settings, sessions, clock } = app
   const root = filesDir(settings)
   const publicRoot = bannerDir(settings)
   mkdirSync(root, { recursive: true })
   mkdirSync(publicRoot, { recursive: true })
-
-  const insert = db.prepare(
-    'INSERT INTO files (path, owner_id, kind, size, is_image, width, height, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 } })
@@ -250,7 +183,7 @@ async function register(app: FastifyInstance, deps: Deps) {
       const full = inside(root, path)!
       mkdirSync(dirname(full), { recursive: true })
       writeFileSync(full, buf, { flag: 'wx' })
-      insert.run(path, userId, kind, buf.length, image ? 1 : 0, width, height, originalName, clock())
+      insertStoredFile(db, { path, ownerId: userId, kind, size: buf.length, isImage: image, width, height, originalName, createdAt: clock() })
       return uploadResult(reply, { code: 1, data: path, fileSize: buf.length, image, msg: UPLOAD_TEXT.stored })
     })
   })
@@ -264,7 +197,7 @@ async function register(app: FastifyInstance, deps: Deps) {
     const file = storedFile(db, filePath)
     if (!full || !file || !existsSync(full)) return notFound(reply)
     // someone else's file looks the same as no file
-    if (!fileAccess.allow(db, session.user.id, filePath)) return notFound(reply)
+    if (!app.fileAccess.allow(session.user.id, filePath)) return notFound(reply)
 
     const px = (req.query as Record<string, unknown>).px
     if (typeof px === 'string' && file.isImage) {
@@ -301,10 +234,10 @@ async function register(app: FastifyInstance, deps: Deps) {
   })
 }
 
-const module: ServerModule = {
+const files: ServiceModule = {
   name: 'files',
-  migrate: migrateFiles,
-  register,
+  migrations: [{ step: 1, up: FILES_TABLE }],
+  routes,
 }
 
-export default module
+export default files

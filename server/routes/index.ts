@@ -1,4 +1,4 @@
-import type { ServerModule } from '../types.ts'
+import type { ServiceModule } from '../types.ts'
 import users from './users.ts'
 import system from './system.ts'
 import files from './files.ts'
@@ -11,4 +11,4 @@ import orders from './orders.ts'
 import backoffice from './backoffice.ts'
 
 /** Every path family, in migration and seed order (users first: the others refer to them). */
-export const modules: ServerModule[] = [users, system, files, outside, pages, login, home, orders, backoffice, dev]
+export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, backoffice, dev]

@@ -1,3 +1,4 @@
+import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { latestOutbox } from '../sms.ts'
 import { CUSTOMER, SALESMAN, TEST_PASSWORD, signedCall, testServer, type TestServer } from '../../tests/support/server.ts'
@@ -16,7 +17,7 @@ const call = (path: string, body: object, token?: string) => signedCall(s.app, p
 async function smsCode(mobile: string): Promise<string> {
   const sent = await call('login/sendSms', { mobile, imageCode: '' })
   expect(sent.respCode).toBe(1)
-  const entry = latestOutbox(s.app.deps.db, mobile)
+  const entry = latestOutbox(s.app.db, mobile)
   expect(entry?.purpose).toBe('login')
   return entry!.code
 }
@@ -48,7 +49,7 @@ describe('login by password', () => {
     }
     expect(info.inputOrderNum).toBe(list.content.length)
     expect(info.inputOrderNum).toBeGreaterThan(0)
-    expect(info.transactionNum).toBe(list.content.filter((o) => Number(o.applyStatus) === 300127).length)
+    expect(info.transactionNum).toBe(list.content.filter((o) => Number(o.applyStatus) === Status.PAID_OUT).length)
   })
 
   it.each([
@@ -104,7 +105,7 @@ describe('login by SMS code', () => {
 
   it('sends no code to a number without an account, and none twice within 30 s', async () => {
     expect(await call('login/sendSms', { mobile: '13912345678', imageCode: '' })).toMatchObject({ respCode: 0, respMsg: NOT_REGISTERED })
-    expect(latestOutbox(s.app.deps.db, '13912345678')).toBeUndefined()
+    expect(latestOutbox(s.app.db, '13912345678')).toBeUndefined()
     await smsCode(SALESMAN)
     expect((await call('login/sendSms', { mobile: SALESMAN, imageCode: '' })).respCode).toBe(0)
     s.clock.advance(30_000)
@@ -113,7 +114,7 @@ describe('login by SMS code', () => {
 
   it('never puts the code into the answer', async () => {
     const env = await call('login/sendSms', { mobile: SALESMAN, imageCode: '' })
-    const code = latestOutbox(s.app.deps.db, SALESMAN)!.code
+    const code = latestOutbox(s.app.db, SALESMAN)!.code
     expect(JSON.stringify(env)).not.toContain(code)
   })
 })

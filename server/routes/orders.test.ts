@@ -1,7 +1,11 @@
+import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
 import sharp from 'sharp'
-import { allStatuses, bindFile, getOrder, listAllOrders, setStep, stepsFor, type Order } from '../db/orders.ts'
+import { applyStatusCodes as allStatuses } from '../../contract/status.ts'
+import { bindFile } from '../db/orderFiles.ts'
+import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
+import { setStep, stepsFor } from '../db/orderSteps.ts'
 import { latestOutbox } from '../sms.ts'
 import { NOT_YOURS } from './orders.ts'
 
@@ -16,7 +20,7 @@ beforeEach(async () => {
 })
 afterEach(() => srv.close())
 
-const db = () => srv.app.deps.db
+const db = () => srv.app.db
 const call = (path: string, body: object, token: string) => signedCall(srv.app, path, body, { token })
 
 function ordersOf(mobile: string, where: (o: Order) => boolean = () => true): Order[] {
@@ -60,8 +64,8 @@ describe('every order path refuses another user’s order', () => {
 
   it.each(paths)('%s', async (path, body) => {
     // orders where the change would be allowed to their owner, so only the owner check stops it
-    const salesmans = one(SALESMAN, (o) => o.applyStatus === 300113 && o.train === 0)
-    const customers = one(CUSTOMER, (o) => o.applyStatus === 300111 && o.train !== 2)
+    const salesmans = one(SALESMAN, (o) => o.applyStatus === Status.COMPLETING && o.train === 0)
+    const customers = one(CUSTOMER, (o) => o.applyStatus === Status.PRETRIAL_PASSED && o.train !== 2)
     for (const [order, token] of [
       [salesmans, customer],
       [customers, salesman],
@@ -94,7 +98,7 @@ describe('firstTrial/queryCreditList', () => {
   })
 
   it('finds by name, mobile, identity number and order number', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300124)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.SIGNING)
     for (const keyword of [o.clientName, o.mobile.slice(3, 9), o.idCard.slice(-6).toLowerCase(), o.orderNumber]) {
       expect((await myList(salesman, keyword)).map((x) => x.orderId)).toContain(o.orderId)
     }
@@ -154,9 +158,9 @@ describe('linking an order', () => {
 
 describe('firstTrial/inputJzgNo', () => {
   it.each([
-    ['an order without a number', (o: Order) => o.jzgNo === null && o.train !== 2 && o.applyStatus === 300111, 1],
-    ['a number in 300113', (o: Order) => o.jzgNo !== null && o.applyStatus === 300113 && o.train !== 2, 1],
-    ['a number under review', (o: Order) => o.jzgNo !== null && o.applyStatus === 300120, 0],
+    ['an order without a number', (o: Order) => o.jzgNo === null && o.train !== 2 && o.applyStatus === Status.PRETRIAL_PASSED, 1],
+    ['a number while the data are completed', (o: Order) => o.jzgNo !== null && o.applyStatus === Status.COMPLETING && o.train !== 2, 1],
+    ['a number under review', (o: Order) => o.jzgNo !== null && o.applyStatus === Status.RISK_REVIEW, 0],
     ['a Pellora order', (o: Order) => o.train === 2 && o.jzgNo === null, 0],
   ])('%s: respCode %s', async (_name, where, code) => {
     const o = one(SALESMAN, where)
@@ -168,10 +172,10 @@ describe('firstTrial/inputJzgNo', () => {
 
 describe('inputOrder/cancelOrder', () => {
   it('abandons an order, but not one abandoned or paid out', async () => {
-    const o = one(CUSTOMER, (x) => x.applyStatus === 300113)
+    const o = one(CUSTOMER, (x) => x.applyStatus === Status.COMPLETING)
     expect((await call('inputOrder/cancelOrder', { orderId: o.orderId }, customer)).respCode).toBe(1)
-    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(300115)
-    for (const s of [300115, 300127]) {
+    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(Status.ABANDONED)
+    for (const s of [Status.ABANDONED, Status.PAID_OUT]) {
       const x = one(CUSTOMER, (y) => y.applyStatus === s)
       expect((await call('inputOrder/cancelOrder', { orderId: x.orderId }, customer)).respCode).toBe(0)
     }
@@ -183,7 +187,7 @@ describe('schedule and commit', () => {
     (await call('inputOrder/queryInputOrderSchedule', { orderId: o.orderId }, token)).data as Record<string, unknown>
 
   it('derives the step flags from what is stored', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300111 && x.train === 0)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.PRETRIAL_PASSED && x.train === 0)
     const before = await schedule(o)
     expect(before).toMatchObject({ selectProduct: false, ocr: false, completeCar: false, completeFile: false, clientName: o.clientName })
     setStep(db(), o.orderId, 'car', { carNumber: '陕A12345' })
@@ -191,34 +195,34 @@ describe('schedule and commit', () => {
   })
 
   it('refuses to commit an incomplete order and commits a complete one', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300113 && x.train === 0)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.COMPLETING && x.train === 0)
     const env = await call('inputOrder/commitOrder', { orderId: o.orderId }, salesman)
     expect(env).toMatchObject({ respCode: 0, respMsg: '资料未完善，请完善后再提交' })
-    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(300113)
+    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(Status.COMPLETING)
 
     for (const k of stepsFor(o.applyType)) setStep(db(), o.orderId, k, {})
     expect((await call('inputOrder/commitOrder', { orderId: o.orderId }, salesman)).respCode).toBe(1)
-    expect(await schedule(o)).toMatchObject({ applyStatus: 300120, rejectItem: null })
+    expect(await schedule(o)).toMatchObject({ applyStatus: Status.RISK_REVIEW, rejectItem: null })
     // under review now: a second commit is refused
     expect((await call('inputOrder/commitOrder', { orderId: o.orderId }, salesman)).respCode).toBe(0)
   })
 
   it('commits a sent-back order once it is complete', async () => {
-    const o = one(CUSTOMER, (x) => x.applyStatus === 300121)
+    const o = one(CUSTOMER, (x) => x.applyStatus === Status.RISK_RETURNED)
     expect((await schedule(o, customer)).rejectItem).toBe('car')
     expect((await call('inputOrder/commitOrder', { orderId: o.orderId }, customer)).respCode).toBe(1)
-    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(300120)
+    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(Status.RISK_REVIEW)
   })
 
   it('does not commit an order in another status even when complete', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300123)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.RISK_PASSED)
     expect((await call('inputOrder/commitOrder', { orderId: o.orderId }, salesman)).respCode).toBe(0)
   })
 })
 
 describe('product selection', () => {
   it('offers the line’s products with those chosen marked, and saves in the order given', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300111 && x.train === 0)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.PRETRIAL_PASSED && x.train === 0)
     const offer = (await call('apply/productSelection', { orderId: o.orderId }, salesman)).data as {
       products: { productId: string; zbChildStatus: number }[]
       maxCount: number
@@ -229,7 +233,7 @@ describe('product selection', () => {
     const ids = [offer.products[2].productId, offer.products[0].productId]
     expect((await call('apply/saveProduct', { orderId: o.orderId, productIds: ids }, salesman)).respCode).toBe(1)
     const after = getOrder(db(), o.orderId)!
-    expect(after.applyStatus).toBe(300113)
+    expect(after.applyStatus).toBe(Status.COMPLETING)
     expect(after.productName).toBe('Quindar商户贷、Quindar新车直租')
     const again = (await call('apply/productSelection', { orderId: o.orderId }, salesman)).data as typeof offer
     expect(again.products.map((p) => p.zbChildStatus)).toEqual([1, 0, 1])
@@ -243,13 +247,13 @@ describe('product selection', () => {
     ['one twice', ['QD-NEW-01', 'QD-NEW-01']],
     ['no list', 'QD-NEW-01'],
   ])('refuses %s', async (_name, productIds) => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300111 && x.train === 0)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.PRETRIAL_PASSED && x.train === 0)
     expect((await call('apply/saveProduct', { orderId: o.orderId, productIds }, salesman)).respCode).toBe(0)
-    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(300111)
+    expect(getOrder(db(), o.orderId)!.applyStatus).toBe(Status.PRETRIAL_PASSED)
   })
 
   it('refuses changes while the order is under review', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300120 && x.train !== 2)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.RISK_REVIEW && x.train !== 2)
     const productIds = [o.train === 1 ? 'SB-STD-01' : 'QD-NEW-01']
     expect((await call('apply/saveProduct', { orderId: o.orderId, productIds }, salesman)).respCode).toBe(0)
   })
@@ -257,7 +261,7 @@ describe('product selection', () => {
 
 describe('firstTrial/sendSignMobileCode2', () => {
   it('sends the contract code to the order’s applicant', async () => {
-    const o = one(SALESMAN, (x) => x.applyStatus === 300124)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.SIGNING)
     expect((await call('firstTrial/sendSignMobileCode2', { orderId: o.orderId }, salesman)).respCode).toBe(1)
     expect(latestOutbox(db(), o.mobile)).toMatchObject({ mobile: o.mobile, purpose: 'contract' })
     // at most one code per 30 s
@@ -284,11 +288,11 @@ describe('files bound to an order', () => {
     const down = (token: string) => srv.app.inject({ url: `/file/file/down/${token}/${path}` })
     expect((await down(salesman)).statusCode).toBe(404)
 
-    const o = one(SALESMAN, (x) => x.applyStatus === 300113)
+    const o = one(SALESMAN, (x) => x.applyStatus === Status.COMPLETING)
     bindFile(db(), o.orderId, { attachmentCategory: '1001', attachmentSubclass: '100112', filePath: path, isPicture: true })
     expect((await down(salesman)).statusCode).toBe(200)
-    const stranger = srv.app.deps.sessions.create(
-      (srv.app.deps.db.prepare("INSERT INTO users (account, crm_salesman) VALUES ('13900000009', 1)").run().lastInsertRowid as number),
+    const stranger = srv.app.sessions.create(
+      (srv.app.db.prepare("INSERT INTO users (account, crm_salesman) VALUES ('13900000009', 1)").run().lastInsertRowid as number),
     )
     expect((await down(stranger)).statusCode).toBe(404)
   })

@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { divisions, provinceOf } from '../data/address.ts'
 import { directCounties, extraCentres, mainlandOutline, prefectureCentres } from '../data/cityCentres.ts'
-import type { DB } from '../db/index.ts'
+import { addFaceToken, FACE_TOKENS_TABLE, faceTokenExpiry } from '../db/faceTokens.ts'
 import { isValidIdCard } from '../db/users.ts'
-import type { Deps, ServerModule } from '../types.ts'
+import type { FaceRegister } from '../faceRegister.ts'
+import type { ServiceModule } from '../types.ts'
 
 // ---- reverse geocoder ----
 
@@ -83,37 +84,6 @@ export const FACE_TOKEN_TTL_S = 30 * 24 * 3600
 /** verifications per access key and day before the service reports the account in arrears */
 export const FACE_DAILY_LIMIT = 500
 
-export function migrateFace(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS face_tokens (
-      token_hash TEXT PRIMARY KEY,
-      expires_at INTEGER NOT NULL
-    )`)
-}
-
-export type IdentityLookup = (db: DB, idCard: string) => string | undefined
-
-const identityLookups: IdentityLookup[] = [
-  (db, idCard) => (db.prepare('SELECT user_name FROM users WHERE id_card = ? LIMIT 1').get(idCard) as { user_name: string } | undefined)?.user_name,
-]
-
-/**
- * The register of names the stand-in knows for identity card numbers (the demo users; other
- * modules add their applicants). A number it does not know is taken as matching any name.
- */
-export const faceRegister = {
-  add(lookup: IdentityLookup): void {
-    if (!identityLookups.includes(lookup)) identityLookups.push(lookup)
-  },
-  nameOf(db: DB, idCard: string): string | undefined {
-    for (const lookup of identityLookups) {
-      const name = lookup(db, idCard)
-      if (name) return name
-    }
-    return undefined
-  },
-}
-
 export interface FaceAnswer {
   error_code: number
   error_msg: string
@@ -137,7 +107,7 @@ function birthDateValid(id: string): boolean {
  * The verdict for one verification. Test identities: a valid number whose sequence digits
  * (15th to 17th) are 000 is not in the register (222354), 999 has no photo there (222355).
  */
-export function verifyPerson(db: DB, body: Record<string, unknown>): { code: number; msg: string; score?: number } {
+export function verifyPerson(register: FaceRegister, body: Record<string, unknown>): { code: number; msg: string; score?: number } {
   const { name, image, image_type: imageType, id_card_number: idCard } = body
   if (typeof image !== 'string' || image === '' || typeof imageType !== 'string' || typeof name !== 'string' || typeof idCard !== 'string') {
     return { code: 222001, msg: 'param[image], param[image_type], param[name] and param[id_card_number] are required' }
@@ -149,7 +119,7 @@ export function verifyPerson(db: DB, body: Record<string, unknown>): { code: num
   if (!isValidIdCard(id) || !birthDateValid(id) || !provinceOf(id)) return { code: 222353, msg: 'id number format error' }
   const seq = id.slice(14, 17)
   if (seq === '000') return { code: 222354, msg: 'id number not exist' }
-  const known = faceRegister.nameOf(db, id)
+  const known = register.nameOf(id)
   if (known !== undefined && known !== name) return { code: 222351, msg: 'id number and name not match or id number not exist' }
   if (seq === '999') return { code: 222355, msg: 'id number exist, but no photo' }
 
@@ -166,8 +136,8 @@ export function verifyPerson(db: DB, body: Record<string, unknown>): { code: num
   return { code: 0, msg: 'SUCCESS', score }
 }
 
-async function register(app: FastifyInstance, deps: Deps) {
-  const { db, settings, clock } = deps
+async function routes(app: FastifyInstance) {
+  const { db, settings, clock } = app
 
   app.get('/outside/map/ws/geocoder/v1/', async (req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply) => {
     const { location, key } = req.query
@@ -194,9 +164,6 @@ async function register(app: FastifyInstance, deps: Deps) {
     })
   })
 
-  const insertToken = db.prepare('INSERT INTO face_tokens (token_hash, expires_at) VALUES (?, ?)')
-  const findToken = db.prepare('SELECT expires_at FROM face_tokens WHERE token_hash = ?')
-  const pruneTokens = db.prepare('DELETE FROM face_tokens WHERE expires_at < ?')
   const daily = new Map<string, number>()
 
   const token = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
@@ -207,9 +174,8 @@ async function register(app: FastifyInstance, deps: Deps) {
     if (!sameText(id, settings.faceApiKey)) return reply.code(401).send({ error: 'invalid_client', error_description: 'unknown client id' })
     if (!sameText(secret, settings.faceSecretKey)) return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed' })
     const now = clock()
-    pruneTokens.run(now)
     const accessToken = `24.${randomBytes(16).toString('hex')}.${FACE_TOKEN_TTL_S}.${Math.floor(now / 1000) + FACE_TOKEN_TTL_S}`
-    insertToken.run(createHash('sha256').update(accessToken).digest('hex'), now + FACE_TOKEN_TTL_S * 1000)
+    addFaceToken(db, createHash('sha256').update(accessToken).digest('hex'), now + FACE_TOKEN_TTL_S * 1000, now)
     return reply.header('Cache-Control', 'no-store').send({
       access_token: accessToken,
       expires_in: FACE_TOKEN_TTL_S,
@@ -238,28 +204,26 @@ async function register(app: FastifyInstance, deps: Deps) {
         result: score === undefined ? null : { score },
       })
       const accessToken = (req.query as Record<string, unknown>).access_token
-      const row =
-        typeof accessToken === 'string' && accessToken !== ''
-          ? (findToken.get(createHash('sha256').update(accessToken).digest('hex')) as { expires_at: number } | undefined)
-          : undefined
-      if (!row) return reply.send(answer(110, 'Access token invalid or no longer valid'))
-      if (row.expires_at < now) return reply.send(answer(111, 'Access token expired'))
+      const expiresAt =
+        typeof accessToken === 'string' && accessToken !== '' ? faceTokenExpiry(db, createHash('sha256').update(accessToken).digest('hex')) : undefined
+      if (expiresAt === undefined) return reply.send(answer(110, 'Access token invalid or no longer valid'))
+      if (expiresAt < now) return reply.send(answer(111, 'Access token expired'))
       const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
       const used = daily.get(day) ?? 0
       if (used >= FACE_DAILY_LIMIT) return reply.send(answer(17, 'Open api daily request limit reached'))
       daily.clear()
       daily.set(day, used + 1)
       const body = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-      const v = verifyPerson(db, body)
+      const v = verifyPerson(app.faceRegister, body)
       return reply.send(answer(v.code, v.msg, v.score))
     })
   })
 }
 
-const module: ServerModule = {
+const outside: ServiceModule = {
   name: 'outside',
-  migrate: migrateFace,
-  register,
+  migrations: [{ step: 1, up: FACE_TOKENS_TABLE }],
+  routes,
 }
 
-export default module
+export default outside

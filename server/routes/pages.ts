@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServerModule } from '../types.ts'
+import type { ServiceModule } from '../types.ts'
 
 export const WEB_ROOT = resolve(fileURLToPath(new URL('../data/webH5/', import.meta.url)))
 
@@ -44,11 +44,11 @@ async function serve(req: FastifyRequest<{ Params: { '*': string } }>, reply: Fa
   return reply.send(await readFile(file))
 }
 
-const module: ServerModule = {
+const pages: ServiceModule = {
   name: 'pages',
-  register(app) {
+  async routes(app) {
     app.get('/api/webH5/*', serve)
   },
 }
 
-export default module
+export default pages

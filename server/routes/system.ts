@@ -1,17 +1,25 @@
 // Reference data: the system dictionary, the address tree and the industry tree. They are the
 // same for everyone but asked for from logged-in screens, so they need a login like the rest.
+// Their signature does not cover the body, so they take none.
 import { addressTree } from '../data/address.ts'
 import { dictionary } from '../data/dictionary.ts'
 import { industryTree } from '../data/industry.ts'
-import type { ServerModule } from '../types.ts'
+import { ok } from '../envelope.ts'
+import { Type } from '../fields.ts'
+import { loginPaths } from '../paths.ts'
+import type { ServiceModule } from '../types.ts'
 
-const module: ServerModule = {
+const NoBody = Type.Object({})
+
+const system: ServiceModule = {
   name: 'system',
-  api: {
-    'system/querySystemDictionarySelect': { handler: () => ({ respCode: 1, respMsg: '成功', data: dictionary }) },
-    'system/queryAddressSelect': { handler: () => ({ respCode: 1, respMsg: '成功', data: addressTree }) },
-    'system/queryIndustry': { handler: () => ({ respCode: 1, respMsg: '成功', data: industryTree }) },
+  async api(api) {
+    await loginPaths(api, (paths) => {
+      paths.post('system/querySystemDictionarySelect', { body: NoBody }, () => ok(dictionary))
+      paths.post('system/queryAddressSelect', { body: NoBody }, () => ok(addressTree))
+      paths.post('system/queryIndustry', { body: NoBody }, () => ok(industryTree))
+    })
   },
 }
 
-export default module
+export default system

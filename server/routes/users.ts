@@ -1,9 +1,10 @@
-import { createUser, migrateUsers } from '../db/users.ts'
-import type { ServerModule } from '../types.ts'
+// The accounts and the two demo users.
+import { createUser, USERS_TABLE } from '../db/users.ts'
+import type { ServiceModule } from '../types.ts'
 
-const module: ServerModule = {
+const users: ServiceModule = {
   name: 'users',
-  migrate: migrateUsers,
+  migrations: [{ step: 1, up: USERS_TABLE }],
   seed({ db, settings }) {
     createUser(db, {
       account: settings.demoSalesmanMobile,
@@ -28,4 +29,4 @@ const module: ServerModule = {
   },
 }
 
-export default module
+export default users

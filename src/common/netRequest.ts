@@ -3,6 +3,8 @@ import { navigator } from '@/platform/navigator'
 import { settings, timeouts, webUrl } from './config'
 import { signRequest as signWith, type SignedBody } from './sign'
 
+import { isRecord, textOf } from './readers'
+
 export { sign, type SignedBody } from './sign'
 
 // Local storage key names; each constant's text is its own name.
@@ -17,6 +19,13 @@ export const Authorization = 'Authorization'
 export const menu = 'menu'
 
 export const contentType = 'application/json;charset=UTF-8'
+
+/** Ends the session on this phone: the token, the user kind and the phone number; nothing else. */
+export function clearSession(): void {
+  platform.storage.set(tokenKey, '')
+  platform.storage.set(userInfo, '')
+  platform.storage.set(phone, '')
+}
 
 /** Builds what a request to `path` sends and signs, at `timeMs`, with the app's key. */
 export function signRequest(path: string, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
@@ -61,19 +70,11 @@ export function getHeaders(signature: string, time: string): Record<string, stri
 export type SuccessHandler<T> = (data: T) => void
 export type FailHandler = (message: string) => void
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Dispatches a completed exchange's envelope by its result code. */
 export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<T>, fail?: FailHandler): void {
-  const body = isObject(res.body) ? res.body : null
+  const body = isRecord(res.body) ? res.body : null
   if (Number(res.status) !== 200 || typeof res.status !== 'number') {
-    fail?.(text(body?.errorMsg))
+    fail?.(textOf(body?.errorMsg))
     return
   }
   if (!body) {
@@ -87,7 +88,7 @@ export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<
       success?.(body.data as T)
       return
     case 0:
-      platform.ui.toast(text(body.respMsg), { icon: 'none', duration: 3000 })
+      platform.ui.toast(textOf(body.respMsg), { icon: 'none', duration: 3000 })
       return
     case 2:
       platform.ui.toast('请刷新页面', { icon: 'none' })
@@ -105,14 +106,12 @@ export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<
     case 6:
       void platform.ui.alert({ title: '', content: '此账号在其他设备登陆,请重新登录', showCancel: false }).then((ok) => {
         if (!ok) return
-        platform.storage.set(tokenKey, '')
-        platform.storage.set(userInfo, '')
-        platform.storage.set(phone, '')
+        clearSession()
         navigator.open('pages/login/login-by-code')
       })
       return
     default:
-      fail?.(text(body.message))
+      fail?.(textOf(body.message))
   }
 }
 

@@ -1,13 +1,9 @@
+import { applyStatusCodes, Status, statusNames, type ApplyStatus } from '@contract/status'
 import { looseEquals } from './looseEquals'
 
-// The order status codes with everything the screens derive from them, written once.
+// Everything the screens derive from the order status codes, written once on the codes' table.
 
-export const applyStatusCodes = [
-  300100, 300110, 300111, 300112, 300113, 300114, 300115, 300120, 300121, 300122, 300123, 300124, 300125, 300126,
-  300127, 300128,
-] as const
-
-export type ApplyStatus = (typeof applyStatusCodes)[number]
+export { applyStatusCodes, type ApplyStatus }
 
 export type StatusColour = 'green' | 'red'
 
@@ -32,31 +28,30 @@ interface StatusRow {
 
 function row(
   code: ApplyStatus,
-  text: string,
   colour: StatusColour,
   tap: CardTap,
   more: Partial<Pick<StatusRow, 'locked' | 'topTitle' | 'topGreen' | 'onLinkCard' | 'discard'>> = {},
 ): StatusRow {
-  return { code, text, colour, tap, locked: false, topGreen: false, onLinkCard: true, discard: true, ...more }
+  return { code, text: statusNames[code], colour, tap, locked: false, topGreen: false, onLinkCard: true, discard: true, ...more }
 }
 
 export const statusTable: readonly StatusRow[] = [
-  row(300100, '待提交', 'green', 'nothing', { topGreen: true }),
-  row(300110, '预审中', 'red', 'toast'),
-  row(300111, '预审通过', 'green', 'productSelect', { topGreen: true }),
-  row(300112, '预审拒绝', 'red', 'toast'),
-  row(300113, '资料完善中', 'red', 'schedule'),
-  row(300114, '产品选择', 'red', 'productSelect'),
-  row(300115, '弃单', 'red', 'toast', { topTitle: '', discard: false }),
-  row(300120, '风控审核中', 'red', 'schedule', { locked: true }),
-  row(300121, '风控驳回', 'red', 'schedule'),
-  row(300122, '风控拒绝', 'red', 'toast'),
-  row(300123, '风控通过', 'green', 'schedule', { locked: true, topGreen: true }),
-  row(300124, '合同签署中', 'red', 'schedule', { locked: true, onLinkCard: false }),
-  row(300125, '请款申请中', 'red', 'schedule', { locked: true, onLinkCard: false }),
-  row(300126, '请款拒绝', 'red', 'schedule', { locked: true, onLinkCard: false }),
-  row(300127, '请款成功', 'red', 'schedule', { locked: true, onLinkCard: false, discard: false }),
-  row(300128, '合同已签署', 'red', 'schedule', { locked: true, onLinkCard: false, topTitle: '合同已经签署' }),
+  row(Status.DRAFT, 'green', 'nothing', { topGreen: true }),
+  row(Status.PRETRIAL, 'red', 'toast'),
+  row(Status.PRETRIAL_PASSED, 'green', 'productSelect', { topGreen: true }),
+  row(Status.PRETRIAL_REJECTED, 'red', 'toast'),
+  row(Status.COMPLETING, 'red', 'schedule'),
+  row(Status.PRODUCT_CHOICE, 'red', 'productSelect'),
+  row(Status.ABANDONED, 'red', 'toast', { topTitle: '', discard: false }),
+  row(Status.RISK_REVIEW, 'red', 'schedule', { locked: true }),
+  row(Status.RISK_RETURNED, 'red', 'schedule'),
+  row(Status.RISK_REJECTED, 'red', 'toast'),
+  row(Status.RISK_PASSED, 'green', 'schedule', { locked: true, topGreen: true }),
+  row(Status.SIGNING, 'red', 'schedule', { locked: true, onLinkCard: false }),
+  row(Status.DRAWDOWN_REQUESTED, 'red', 'schedule', { locked: true, onLinkCard: false }),
+  row(Status.DRAWDOWN_REFUSED, 'red', 'schedule', { locked: true, onLinkCard: false }),
+  row(Status.PAID_OUT, 'red', 'schedule', { locked: true, onLinkCard: false, discard: false }),
+  row(Status.SIGNED, 'red', 'schedule', { locked: true, onLinkCard: false, topTitle: '合同已经签署' }),
 ]
 
 export const cardColours: Record<StatusColour, string> = { green: '#2fab17', red: '#dd524d' }
@@ -102,7 +97,7 @@ export function showsDiscard(code: unknown): boolean {
 }
 
 export function showsSignContract(code: unknown): boolean {
-  return isStatus(code, 300124)
+  return isStatus(code, Status.SIGNING)
 }
 
 /** Statuses in which the schedule is for viewing only. */
@@ -112,12 +107,12 @@ export function isLockedStatus(code: unknown): boolean {
 
 /** Statuses in which the schedule offers "提交". */
 export function isCommitStatus(code: unknown): boolean {
-  return isStatus(code, 300113, 300121)
+  return isStatus(code, Status.COMPLETING, Status.RISK_RETURNED)
 }
 
 /** A valuation number may be entered while none is, or changed while the data are being completed or were sent back. */
 export function canEnterJzgNo(order: { applyStatus: unknown; jzgNo?: unknown }): boolean {
-  return order.jzgNo === null || order.jzgNo === undefined || isStatus(order.applyStatus, 300113, 300121)
+  return order.jzgNo === null || order.jzgNo === undefined || isStatus(order.applyStatus, Status.COMPLETING, Status.RISK_RETURNED)
 }
 
 export function isPellora(train: unknown): boolean {
@@ -135,7 +130,7 @@ export type CardAction =
 /** What a tap on an order card does, by status and product line. */
 export function cardAction(order: { applyStatus: unknown; train: unknown }): CardAction {
   if (isPellora(order.train)) {
-    return isStatus(order.applyStatus, 300121, 300113)
+    return isStatus(order.applyStatus, Status.RISK_RETURNED, Status.COMPLETING)
       ? { kind: 'supplementary' }
       : { kind: 'toast', text: '此状态下不可补充放款信息' }
   }

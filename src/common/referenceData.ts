@@ -4,43 +4,36 @@ import { platform } from '@/platform'
 import { request } from './netRequest'
 import { looseEquals } from './looseEquals'
 import type { AddressEntry, AddressTree, DictionaryEntry, IndustryNode, SystemDictionary } from './types'
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : []
-}
+import { isRecord, listOf } from './readers'
 
 /** Keeps the well-formed "typeCode_" lists of an answer. */
 export function asDictionary(v: unknown): SystemDictionary {
   const out: SystemDictionary = {}
-  if (!isObject(v)) return out
+  if (!isRecord(v)) return out
   for (const [key, entries] of Object.entries(v)) {
     if (!Array.isArray(entries)) continue
     out[key] = entries.filter(
-      (e): e is DictionaryEntry => isObject(e) && (typeof e.subtypeCode === 'string' || typeof e.subtypeCode === 'number'),
+      (e): e is DictionaryEntry => isRecord(e) && (typeof e.subtypeCode === 'string' || typeof e.subtypeCode === 'number'),
     )
   }
   return out
 }
 
 function entries(v: unknown): AddressEntry[] {
-  return list(v).filter((e): e is AddressEntry => isObject(e) && e.value !== undefined && e.value !== null)
+  return listOf(v).filter((e): e is AddressEntry => isRecord(e) && e.value !== undefined && e.value !== null)
 }
 
 export function asAddressTree(v: unknown): AddressTree {
-  if (!isObject(v)) return { provinceData: [], cityData: [], areaData: [] }
+  if (!isRecord(v)) return { provinceData: [], cityData: [], areaData: [] }
   return {
     provinceData: entries(v.provinceData),
-    cityData: list(v.cityData).map(entries),
-    areaData: list(v.areaData).map((cities) => list(cities).map(entries)),
+    cityData: listOf(v.cityData).map(entries),
+    areaData: listOf(v.areaData).map((cities) => listOf(cities).map(entries)),
   }
 }
 
 export function asIndustryTree(v: unknown): IndustryNode[] {
-  return list(v).filter((n): n is IndustryNode => isObject(n) && n.id !== undefined && n.id !== null)
+  return listOf(v).filter((n): n is IndustryNode => isRecord(n) && n.id !== undefined && n.id !== null)
 }
 
 function parse(text: string | undefined): unknown {

@@ -1,13 +1,5 @@
 /** Only http and https addresses may leave the app for the system browser. */
-export function isHttpUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false
-  try {
-    const u = new URL(url.trim())
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+export { isWebAddress as isHttpUrl } from '@contract/url'
 
 /** What may follow "tel:": digits and the dialling signs, nothing that changes the address. */
 export function dialable(phoneNumber: string): string {

@@ -68,7 +68,7 @@ export async function testServer(overrides: TestServerOptions = {}): Promise<Tes
   return {
     app,
     clock,
-    settings: app.deps.settings,
+    settings: app.settings,
     dataDir,
     async close() {
       await app.close()
@@ -91,7 +91,7 @@ export interface SignedOptions {
 const lastTimes = new WeakMap<FastifyInstance, number>()
 
 function nextTime(app: FastifyInstance): number {
-  const t = Math.max(app.deps.clock(), (lastTimes.get(app) ?? 0) + 1)
+  const t = Math.max(app.clock(), (lastTimes.get(app) ?? 0) + 1)
   lastTimes.set(app, t)
   return t
 }
@@ -104,7 +104,7 @@ export async function signedInject(
   opts: SignedOptions = {},
 ): Promise<LightMyRequestResponse> {
   const time = opts.time ?? nextTime(app)
-  const signed = signRequest(path, body, time, app.deps.settings.signKey)
+  const signed = signRequest(path, body, time, app.settings.signKey)
   const payload = opts.rawBody ?? signed.body
   const headers: Record<string, string> = {
     appCode: '130',
@@ -131,14 +131,14 @@ export async function signedCall(app: FastifyInstance, path: string, body: objec
 
 /** A session for the account with this mobile number, opened directly (no login path involved). */
 export function loginAs(app: FastifyInstance, mobile: string): string {
-  const user = findUserByAccount(app.deps.db, mobile)
+  const user = findUserByAccount(app.db, mobile)
   if (!user) throw new Error(`no account ${mobile}`)
-  return app.deps.sessions.create(user.id)
+  return app.sessions.create(user.id)
 }
 
 /** the user record of an account */
 export function userOf(app: FastifyInstance, mobile: string) {
-  const user = findUserByAccount(app.deps.db, mobile)
+  const user = findUserByAccount(app.db, mobile)
   if (!user) throw new Error(`no account ${mobile}`)
   return user
 }

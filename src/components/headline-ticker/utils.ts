@@ -1,4 +1,5 @@
 import type { BroadcastStyle, ChangeEventPayload, TickerDirection, TickerNotice } from './types'
+import { textOf } from '@/common/readers'
 
 export const defaultStyle: BroadcastStyle = { speed: 90, font_size: '28', text_color: '#fff', back_color: '#815CD4' }
 
@@ -10,15 +11,11 @@ export interface TickerLine {
   item: TickerNotice
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
-
 /** The notices as the horizontal line holds them: reversed for "right", each starting one window width in. */
 export function tickerLines(data: readonly TickerNotice[] | null | undefined, direction: TickerDirection, windowWidth: number): TickerLine[] {
   const list = Array.isArray(data) ? data.filter((n) => typeof n === 'object' && n !== null) : []
   const ordered = direction === 'right' ? [...list].reverse() : list
-  return ordered.map((n) => ({ title: text(n.title), url: text(n.url), left: windowWidth, item: n }))
+  return ordered.map((n) => ({ title: textOf(n.title), url: textOf(n.url), left: windowWidth, item: n }))
 }
 
 /** Characters as a person counts them (a character beyond the basic plane is one). */

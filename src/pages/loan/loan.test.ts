@@ -3,7 +3,7 @@ import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '
 import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
 import Loan from './loan.vue'
-import type { OrderRecord } from './loanList'
+import type { OrderRecord } from '@/common/orderRecord'
 
 let fake: FakePlatform
 let seq = 0

@@ -1,45 +1,13 @@
-// The application list's logic: the records it reads, the request bodies, the link-search checks
+// The application list's logic: the request bodies, the link-search checks
 // and where a tap on an order card leads.
 import { platform } from '@/platform'
 import { navigator } from '@/platform/navigator'
 import { cardAction } from '@/common/orderStatus'
 import { stepFlagNames, useAppStore } from '@/store/app'
+import { textOf } from '@/common/readers'
+import type { OrderRecord } from '@/common/orderRecord'
 
 export const pageSize = 10
-
-/** One order of `firstTrial/queryCreditList`. Members as the server sent them. */
-export interface OrderRecord {
-  orderId: string | number
-  orderNumber?: string
-  applyStatus: number | string
-  applyType?: string | number
-  train: number | string | null
-  clientName?: string
-  idCard?: string
-  mobile?: string
-  financingAmount?: number | string | null
-  vehiclePricing?: number | string | null
-  auditAmount?: number | string | null
-  verifaceScore?: number | string | null
-  jzgNo?: string | null
-  productName?: string | null
-  createTime?: string
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** The records of an answer's `content`; anything malformed reads as an empty page. */
-export function recordsOf(data: unknown): OrderRecord[] {
-  const content = isObject(data) ? data.content : undefined
-  if (!Array.isArray(content)) return []
-  return content.filter((r): r is OrderRecord => isObject(r) && r.orderId !== undefined && r.orderId !== null)
-}
-
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
 
 export function myListBody(keyword: string, page: number) {
   return { keyword, page, size: pageSize }
@@ -73,14 +41,14 @@ export function resetStepFlags(idCard: string): void {
 /** A tap on an order card: the status table and the Pellora rule decide. */
 export function openOrder(order: OrderRecord): void {
   const action = cardAction(order)
-  const orderId = text(order.orderId)
-  const applyType = text(order.applyType)
+  const orderId = textOf(order.orderId)
+  const applyType = textOf(order.applyType)
   switch (action.kind) {
     case 'toast':
       platform.ui.toast(action.text)
       return
     case 'productSelect':
-      resetStepFlags(text(order.idCard))
+      resetStepFlags(textOf(order.idCard))
       navigator.open('pages/view/product_select', { orderId, applyType })
       return
     case 'schedule':
@@ -95,5 +63,5 @@ export function openOrder(order: OrderRecord): void {
 }
 
 export function openContracts(order: OrderRecord): void {
-  navigator.open('pages/view/contractList', { orderId: text(order.orderId), mobile: text(order.mobile) })
+  navigator.open('pages/view/contractList', { orderId: textOf(order.orderId), mobile: textOf(order.mobile) })
 }

@@ -3,6 +3,7 @@ import { navigator } from '@/platform/navigator'
 import * as keys from '@/common/netRequest'
 import { request } from '@/common/netRequest'
 import { sendCode } from '@/composables/useSmsCountdown'
+import { isRecord, storedText } from '@/common/readers'
 
 /** 1 password login, 2 SMS-code login */
 export type LoginMode = 1 | 2
@@ -26,17 +27,6 @@ export function loginBody(form: LoginForm): Record<string, string> {
   return form.mode === 1 ? { mobile: form.mobile, passWord: form.password } : { mobile: form.mobile, verifyCode: form.code }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** Storage holds plain text; a menu that arrives as an object is kept as its JSON text. */
-function asText(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'object') return JSON.stringify(v)
-  return String(v)
-}
-
 /** The eight profile values of the user information, under their storage keys. */
 export const profileKeys: ReadonlyArray<readonly [string, string]> = [
   [keys.userInfo, 'crmSalesman'],
@@ -52,7 +42,7 @@ export const profileKeys: ReadonlyArray<readonly [string, string]> = [
 /** Stores the profile of a `login/getInfo` answer; false (nothing stored) when it is no record. */
 export function storeProfile(info: unknown): boolean {
   if (!isRecord(info)) return false
-  for (const [key, member] of profileKeys) platform.storage.set(key, asText(info[member]))
+  for (const [key, member] of profileKeys) platform.storage.set(key, storedText(info[member]))
   return true
 }
 
@@ -71,7 +61,7 @@ export async function logIn(form: LoginForm): Promise<boolean> {
     success: (data) => {
       if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return
       platform.storage.set(keys.tokenKey, data.token)
-      if (form.mode === 2) platform.storage.set(keys.Authorization, asText(data.tokenType) + ' ' + asText(data.accessToken))
+      if (form.mode === 2) platform.storage.set(keys.Authorization, storedText(data.tokenType) + ' ' + storedText(data.accessToken))
       stored = true
     },
   })

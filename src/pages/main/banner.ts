@@ -1,5 +1,6 @@
 import { imageUrl } from '@/common/config'
-import { localAsset } from './assets'
+import { localAsset } from '@/common/pictures'
+import { isObjectLike, numberText, recordsIn } from '@/common/readers'
 export { isWebAddress } from '@/components/web-view/url'
 
 export interface BannerItem {
@@ -28,20 +29,12 @@ export function bannerSrc(path: string): string {
   return imageUrl() + 'file/file/manage/' + path
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function records(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null) : []
-}
-
 /** The banner answer's lists; a missing or malformed list is null (the screen keeps its own). */
 export function readBannerAnswer(data: unknown): { banner: BannerItem[] | null; notice: NoticeItem[] | null } {
-  const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
-  const banner = Array.isArray(d.banner) ? records(d.banner).map((b) => ({ path: text(b.path), url: text(b.url) })).filter((b) => b.path !== '') : null
+  const d = isObjectLike(data) ? data : {}
+  const banner = Array.isArray(d.banner) ? recordsIn(d.banner).map((b) => ({ path: numberText(b.path), url: numberText(b.url) })).filter((b) => b.path !== '') : null
   const notice = Array.isArray(d.notice)
-    ? records(d.notice).map((n) => ({ title: text(n.title), url: text(n.url), content: text(n.content), createTime: text(n.createTime) }))
+    ? recordsIn(d.notice).map((n) => ({ title: numberText(n.title), url: numberText(n.url), content: numberText(n.content), createTime: numberText(n.createTime) }))
     : null
   return { banner, notice }
 }

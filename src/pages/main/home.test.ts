@@ -3,7 +3,7 @@ import { menuRow, moreTile, parseMenu, productTiles, shownMenu, tapTarget, type 
 import { appTypeOf, needsUpgrade, stripVersion } from './version'
 import { bannerSrc, readBannerAnswer } from './banner'
 import { imageUrl } from '@/common/config'
-import { img } from './assets'
+import { img } from '@/common/pictures'
 
 const identity = { certification: '1', idCard: '610102199001011234', name: '张三' }
 const entry = (name: string, value: number | string): MenuEntry => ({ name, value })

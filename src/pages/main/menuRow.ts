@@ -1,6 +1,7 @@
 // The home screen's tiles: the fixed product row, the user's menu row and the rule that sends a
 // logged-out user to the login screen first.
 import type { Query } from '@/platform/navigator'
+import { isRecord } from '@/common/readers'
 
 /** One entry of the user's menu configuration; members beyond these pass through unchanged. */
 export interface MenuEntry {
@@ -86,7 +87,7 @@ export function tapTarget(tile: Tile, token: string): Target {
 }
 
 function isEntry(v: unknown): v is MenuEntry {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as MenuEntry).name === 'string'
+  return isRecord(v) && typeof v.name === 'string'
 }
 
 /**

@@ -1,6 +1,7 @@
 // The version check: versions are compared as texts once their first two dots are gone, the way
 // the company's release numbering has always been compared ("130" < "131", but "130" > "1100").
 import { looseEquals } from '@/common/looseEquals'
+import { textOf } from '@/common/readers'
 
 /** The answer of `firstTrial/findFirstAppUrl`. */
 export interface VersionAnswer {
@@ -22,13 +23,9 @@ export function isForced(flag: unknown): boolean {
   return flag === true || looseEquals(flag, 1)
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Whether the upgrade prompt is shown for this installed version and server answer. */
 export function needsUpgrade(installed: string, answer: VersionAnswer): boolean {
-  return stripVersion(installed) < stripVersion(text(answer.appVersion)) && isForced(answer.isUp)
+  return stripVersion(installed) < stripVersion(textOf(answer.appVersion)) && isForced(answer.isUp)
 }
 
 /** The `appType` sent: 1 on Android, else 0. */

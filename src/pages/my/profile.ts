@@ -1,3 +1,5 @@
+import { isRecord, scalarText } from '@/common/readers'
+
 /** What the profile tab shows, all text, from the user information. */
 export interface Profile {
   phone: string
@@ -35,16 +37,12 @@ const members: Record<keyof Profile, string> = {
   transactionNum: 'transactionNum',
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
-}
-
 /** null when the answer carries no record (the screen then keeps what it shows). */
 export function profileOf(data: unknown): Profile | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
-  const record = data as Record<string, unknown>
+  if (!isRecord(data)) return null
+  const record = data
   const out = { ...emptyProfile }
-  for (const key of Object.keys(members) as (keyof Profile)[]) out[key] = text(record[members[key]])
+  for (const key of Object.keys(members) as (keyof Profile)[]) out[key] = scalarText(record[members[key]])
   return out
 }
 

@@ -1,7 +1,6 @@
 import { markRaw, ref, shallowReactive } from 'vue'
-import { screenOf, type ScreenOptions } from '@/pages'
 import { normalizeQuery, resolveRoute } from './route'
-import type { BackPressHook, LoadHook, Navigator, PageEntry, PlainHook, Query } from './types'
+import type { BackPressHook, LoadHook, Navigator, PageEntry, PlainHook, Query, ScreenOptions, ScreenTable } from './types'
 
 export interface PageHooks {
   load: LoadHook[]
@@ -112,8 +111,7 @@ export interface StackEntry extends PageEntry {
 
 let nextId = 1
 
-function createEntry(route: string, query: Query): StackEntry {
-  const options = screenOf(route)
+function createEntry(route: string, query: Query, options: ScreenOptions | undefined): StackEntry {
   const entry = {
     id: nextId++,
     route,
@@ -141,7 +139,9 @@ function warn(message: string): void {
   console.warn('[navigator] ' + message)
 }
 
-export function createNavigator() {
+/** A screen stack over the given screen table. */
+export function createNavigator(screens: ScreenTable) {
+  const screenOf = (route: string): ScreenOptions | undefined => screens.screenOf(route)
   const state = shallowReactive<NavState>({ stack: [], tabs: [], action: 'none' })
 
   const top = (): StackEntry | undefined => state.stack[state.stack.length - 1]
@@ -162,7 +162,7 @@ export function createNavigator() {
   function tabEntry(route: string): StackEntry {
     let entry = state.tabs.find((t) => t.route === route)
     if (!entry) {
-      entry = createEntry(route, {})
+      entry = createEntry(route, {}, screenOf(route))
       state.tabs = [...state.tabs, entry]
     }
     return entry
@@ -193,7 +193,7 @@ export function createNavigator() {
       const t = target(route, query)
       if (!t) return
       if (screenOf(t.route)?.tab) return toTab(t.route)
-      change([...state.stack, createEntry(t.route, t.query)], 'push', [])
+      change([...state.stack, createEntry(t.route, t.query, screenOf(t.route))], 'push', [])
     },
     replace(route, query) {
       const t = target(route, query)
@@ -201,7 +201,7 @@ export function createNavigator() {
       if (screenOf(t.route)?.tab) return toTab(t.route)
       const current = top()
       if (!current) return navigator.open(t.route, t.query)
-      change([...state.stack.slice(0, -1), createEntry(t.route, t.query)], 'replace', [current])
+      change([...state.stack.slice(0, -1), createEntry(t.route, t.query, screenOf(t.route))], 'replace', [current])
     },
     switchTab(route) {
       const t = target(route, undefined)
@@ -216,7 +216,7 @@ export function createNavigator() {
       const t = target(route, query)
       if (!t) return
       if (screenOf(t.route)?.tab) return toTab(t.route)
-      change([createEntry(t.route, t.query)], 'none', state.stack)
+      change([createEntry(t.route, t.query, screenOf(t.route))], 'none', state.stack)
     },
     back(n = 1) {
       const wanted = Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1
@@ -239,6 +239,7 @@ export function createNavigator() {
     navigator,
     state,
     top,
+    screens,
     /** back to an empty stack with no tab screens (tests) */
     reset(): void {
       for (const entry of [...state.stack, ...state.tabs]) entry.ctx.runUnload()
@@ -267,7 +268,7 @@ export function createNavigator() {
     /** a stand-in entry on top of the stack (tests): no component, given exposed */
     pushEntry(route: string, query: Query = {}, exposed: Record<string, unknown> | null = null): StackEntry {
       const options = screenOf(route)
-      const entry = options?.tab ? tabEntry(route) : createEntry(route, normalizeQuery(query))
+      const entry = options?.tab ? tabEntry(route) : createEntry(route, normalizeQuery(query), options)
       entry.ctx.exposed = exposed
       if (options?.tab) change([entry], 'none', state.stack.filter((e) => e !== entry))
       else change([...state.stack, entry], 'push', [])

@@ -1,5 +1,4 @@
 import { watch } from 'vue'
-import { screenOf } from '@/pages'
 import type { NavigatorCore } from './core'
 import { fromHash, toHash } from './route'
 
@@ -20,6 +19,7 @@ function isMark(v: unknown): v is HistoryMark {
  */
 export function bindBrowserHistory(core: NavigatorCore, home: string, win: Window = window): () => void {
   const { state } = core
+  const screenOf = (route: string) => core.screens.screenOf(route)
   // history depth of the stack's bottom screen
   let baseDepth = 0
   // the history entry we are on, as a stack level

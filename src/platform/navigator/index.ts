@@ -1,13 +1,34 @@
 import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, type InjectionKey } from 'vue'
 import { platform, type EventHandler } from '@/platform'
 import { createNavigator, type HookName, type PageContext, type PageHooks } from './core'
-import type { LoadHook, PlainHook, BackPressHook } from './types'
+import type { LoadHook, PlainHook, BackPressHook, ScreenTable } from './types'
 
 export * from './types'
-export type { StackEntry, NavAction } from './core'
+export { createNavigator } from './core'
+export type { StackEntry, NavAction, NavigatorCore } from './core'
 
-/** The one screen stack of the app. */
-export const core = createNavigator()
+let installed: ScreenTable | null = null
+
+/**
+ * Hands the app's screen table to the one stack; the launch (and the tests' setup) does it before
+ * the first screen opens. The stack itself knows no screens.
+ */
+export function useScreenTable(screens: ScreenTable): void {
+  installed = screens
+}
+
+const noWindow = { navigationBarBackgroundColor: '#FFFFFF', backgroundColor: '#ffffff' }
+
+const appScreens: ScreenTable = {
+  screenOf: (route) => installed?.screenOf(route),
+  loaderOf: (route) => installed?.loaderOf(route),
+  get windowStyle() {
+    return installed?.windowStyle ?? noWindow
+  },
+}
+
+/** The one screen stack of the app, over the screen table handed to useScreenTable(). */
+export const core = createNavigator(appScreens)
 export const navigator = core.navigator
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')

@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 // The screen stack's public shape. Screens import `navigator` and the lifecycle hooks from
 // '@/platform/navigator'; routes are the full routes of the screen table ('pages/view/set').
 
@@ -9,6 +11,8 @@ export interface PageEntry {
   readonly id: number
   readonly route: string
   readonly query: Query
+  /** a tab screen of the screen table */
+  readonly tab: boolean
   /** what the screen exposed with defineExpose (e.g. `setData`), once it is mounted */
   readonly exposed: Record<string, unknown> | null
 }
@@ -30,6 +34,33 @@ export interface Navigator {
   current(): PageEntry | undefined
   /** ends the pull-down refresh indicator of the top screen */
   stopPullDownRefresh(): void
+}
+
+/** One screen's entry in the app's screen table, as the stack reads it. */
+export interface ScreenOptions {
+  route: string
+  /** navigation-bar title; "" for none */
+  title: string
+  /** the screen draws its own top area; no system navigation bar */
+  customBar?: boolean
+  /** whether the system navigation bar shows its automatic back button (default yes) */
+  backButton?: boolean
+  /** pull-down refresh enabled */
+  refresh?: boolean
+  /** a tab screen: created once, kept alive, back leaves the app (isQuit) */
+  tab?: boolean
+  /** colours of the over-scroll areas */
+  bounce?: { top: string; bottom: string }
+}
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+/** What the stack knows of the app's screens: handed to createNavigator by the app. */
+export interface ScreenTable {
+  screenOf(route: string): ScreenOptions | undefined
+  loaderOf(route: string): ScreenLoader | undefined
+  /** the system navigation bar's colour and the screens' background */
+  windowStyle: { readonly navigationBarBackgroundColor: string; readonly backgroundColor: string }
 }
 
 export type LoadHook = (query: Query) => void

@@ -1,4 +1,3 @@
-import { webUrl } from '@/common/config'
 import { setPlatform } from '../index'
 import { createTabBar } from '../tabBar'
 import { createTimers } from '../timers'
@@ -29,7 +28,7 @@ import { flush } from './flush'
 export interface SentRequest {
   method: 'POST' | 'GET' | 'UPLOAD'
   url: string
-  /** the API path after webUrl() ("login/getInfo"); "" for addresses outside the API service */
+  /** the API path after the API service's address ("login/getInfo"); "" for addresses outside it */
   path: string
   /** exactly what was sent; undefined when no body at all */
   bodyText: string | undefined
@@ -149,7 +148,12 @@ class Scripts {
   }
 }
 
-export function createFakePlatform() {
+export interface FakePlatformOptions {
+  /** the API service's address, ending in "/"; by default everything after the first "/api/" is the path */
+  apiBase?: () => string
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}) {
   const store = new Map<string, string>()
   const toasts: ToastRecord[] = []
   const alerts = [] as unknown as AlertLog
@@ -228,8 +232,8 @@ export function createFakePlatform() {
   }
 
   function apiPath(url: string): string {
-    const base = webUrl()
-    if (url.startsWith(base)) return url.slice(base.length)
+    const base = options.apiBase?.()
+    if (base && url.startsWith(base)) return url.slice(base.length)
     const i = url.indexOf('/api/')
     return i >= 0 ? url.slice(i + 5) : ''
   }
@@ -495,8 +499,8 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>
 let installed: FakePlatform | null = null
 
 /** Installs a fresh fake platform and returns it (the test setup does this before each test). */
-export function installFakePlatform(): FakePlatform {
-  installed = createFakePlatform()
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  installed = createFakePlatform(options)
   setPlatform(installed.platform)
   return installed
 }

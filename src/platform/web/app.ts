@@ -1,5 +1,4 @@
-import { appVersion } from '@/common/config'
-import type { AppFacility } from '../types'
+import type { AppFacility, AppProperties } from '../types'
 import { localStorageBytes } from './storage'
 
 async function cacheStorageBytes(): Promise<number> {
@@ -17,11 +16,12 @@ async function cacheStorageBytes(): Promise<number> {
   return total
 }
 
-export function createWebApp(): AppFacility {
+/** `built` is the version the app was built as: the browser has no package manager to ask. */
+export function createWebApp(built: AppProperties = { versionName: '', versionCode: 0 }): AppFacility {
   return {
     properties() {
       // like the phone's package manager, the answer comes after the launch has gone on
-      return new Promise((resolve) => setTimeout(() => resolve({ versionName: appVersion.name, versionCode: appVersion.code }), 0))
+      return new Promise((resolve) => setTimeout(() => resolve({ ...built }), 0))
     },
     exit() {
       return false

@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { AppProperties, Platform } from '../types'
 import { createEventChannel } from '../events'
 import { createTabBar } from '../tabBar'
 import { createTimers } from '../timers'
@@ -13,14 +13,19 @@ import { createStandInFaceLiveness } from './faceLiveness'
 import { createWebImages } from './images'
 import { createLocalFileStore } from './localFiles'
 
+export interface WebPlatformOptions {
+  /** the app's own version, as the phone's package manager would report it */
+  appVersion: AppProperties
+}
+
 /** The phone facilities as a browser provides them. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const files = createLocalFileStore()
   return {
     storage: createWebStorage(),
     system: createWebSystem(),
     network: createWebNetwork(),
-    app: createWebApp(),
+    app: createWebApp(options.appVersion),
     http: createWebHttp(),
     ui: createWebUi(),
     events: createEventChannel(),

@@ -176,7 +176,7 @@ describe('leaving the app', () => {
 describe('app properties and caches', () => {
   it('answers the version later than the call', async () => {
     let answered = false
-    const p = createWebApp()
+    const p = createWebApp({ versionName: '1.3.0', versionCode: 130 })
       .properties()
       .then((v) => {
         answered = true

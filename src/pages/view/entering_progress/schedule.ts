@@ -4,6 +4,7 @@ import type { Query } from '@/platform/navigator'
 import { looseEquals } from '@/common/looseEquals'
 import { isLockedStatus, isStatus } from '@/common/orderStatus'
 import type { StepFlagName } from '@/store/app'
+import { isRecord } from '@/common/readers'
 
 /** The data of `inputOrder/queryInputOrderSchedule`, members as the server sent them. */
 export interface Schedule {
@@ -27,7 +28,7 @@ export interface Schedule {
 }
 
 export function asSchedule(data: unknown): Schedule | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Schedule) : null
+  return isRecord(data) ? (data as Schedule) : null
 }
 
 type Param = 'orderId' | 'applyType' | 'data' | 'provinceCity' | 'canDelete'

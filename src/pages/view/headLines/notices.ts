@@ -1,3 +1,5 @@
+import { numberText, recordsIn } from '@/common/readers'
+
 export interface Notice {
   title: string
   content: string
@@ -11,14 +13,12 @@ export const headlineTabs = [
   { caption: '其他消息', type: 3 },
 ] as const
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** The notices of an answer; anything that is not a list holds none. */
 export function noticesOf(data: unknown): Notice[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((n): n is Record<string, unknown> => typeof n === 'object' && n !== null)
-    .map((n) => ({ title: text(n.title), content: text(n.content), createTime: text(n.createTime), url: text(n.url) }))
+  return recordsIn(data).map((n) => ({
+    title: numberText(n.title),
+    content: numberText(n.content),
+    createTime: numberText(n.createTime),
+    url: numberText(n.url),
+  }))
 }

@@ -3,7 +3,7 @@ import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '
 import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
 import ProductSelect from '../product_select.vue'
-import { termsText, type Product } from './productSelect'
+import { termsText, type Product } from '@/common/products'
 
 let fake: FakePlatform
 

@@ -1,13 +1,11 @@
 import { platform } from '@/platform'
 import { navigator } from '@/platform/navigator'
-import { phone, tokenKey, userInfo } from '@/common/netRequest'
+import { clearSession } from '@/common/netRequest'
 import { formatCacheSize } from '@/common/cacheSize'
 
 /** Ends the session on this phone only: the three session keys, nothing else, nothing sent. */
 export function logOut(): void {
-  platform.storage.set(tokenKey, '')
-  platform.storage.set(userInfo, '')
-  platform.storage.set(phone, '')
+  clearSession()
   navigator.switchTab('pages/main/main')
 }
 

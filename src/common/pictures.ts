@@ -1,7 +1,7 @@
 // Pictures of the home tab and the information screens, by the path a screen or the server names
 // them with ("../../static/imgs/default_normal_banner.png" from pages/main/main).
 const files = import.meta.glob<string>(
-  ['../../static/imgs/{home,menu,news,help,about,calc}_*.{svg,png,jpg,webp}', '../../static/imgs/default_*.{svg,png,jpg,webp}'],
+  ['../static/imgs/{home,menu,news,help,about,calc}_*.{svg,png,jpg,webp}', '../static/imgs/default_*.{svg,png,jpg,webp}'],
   { eager: true, query: '?url', import: 'default' },
 )
 
