@@ -9,6 +9,7 @@ import type { ServiceModule } from '../types.ts'
 import { getOrder, listAllOrders, updateOrder, type Order, type OrderPatch } from '../db/orders.ts'
 import { getStep, setStep, stepsFor } from '../db/orderSteps.ts'
 import { getUser } from '../db/users.ts'
+import { attachDemoDocuments } from '../attachmentRules.ts'
 
 export { statusNames, stepNames }
 
@@ -91,6 +92,7 @@ export function completeSteps(app: FastifyInstance, orderId: string): string | n
       if (getStep(app.db, order.orderId, k) === undefined) setStep(app.db, order.orderId, k, { filledBy: 'backoffice' }, app.clock())
     }
   })()
+  attachDemoDocuments(app.db, app.settings, order, app.clock())
   return null
 }
 

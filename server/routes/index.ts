@@ -9,6 +9,7 @@ import login from './login.ts'
 import home from './home.ts'
 import orders from './orders.ts'
 import backoffice from './backoffice.ts'
+import attachments from './attachments.ts'
 
 /** Every path family, in migration and seed order (users first: the others refer to them). */
-export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, backoffice, dev]
+export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, attachments, backoffice, dev]
