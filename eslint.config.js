@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e-dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'coverage/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', '.e2e-dist/**', '.e2e-liveness-dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

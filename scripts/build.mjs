@@ -41,7 +41,8 @@ await build({
 // which signing key this build carries, without the key: the end-to-end stack checks it matches
 writeFileSync(join(outDir, '.vite', 'sign-key-id'), createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16) + '\n')
 
-const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map|xml)$/i
+// the face model's weights and its runtime's WebAssembly are binary but shrink by a sixth to two thirds
+const textFile = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map|xml|wasm|bin)$/i
 function* walk(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name)

@@ -7,7 +7,8 @@ import { resolve } from 'node:path'
 const root = resolve(import.meta.dirname, '..')
 const keys = JSON.parse(readFileSync(resolve(root, 'tests/e2e/keys.json'), 'utf8'))
 // its own build folder, so that it never fights with the build `npm start` serves
-const env = { ...process.env, ...keys, VITE_APP_ENV: 'LOCAL', BUILD_QUIET: '1', DIST_DIR: resolve(root, '.e2e-dist') }
+// the journeys use the deterministic face-liveness stand-in; tests/e2e/liveness.e2e.ts checks the real one
+const env = { ...process.env, ...keys, VITE_APP_ENV: 'LOCAL', VITE_FACE_LIVENESS: 'standin', BUILD_QUIET: '1', DIST_DIR: resolve(root, '.e2e-dist') }
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' })

@@ -50,11 +50,31 @@ for (const r of routes) {
   if (r.size > budgets.routeChunk) problems.push(`route chunk ${r.route} ${fmt(r.size)} > ${fmt(budgets.routeChunk)}`)
   if (!r.dynamic || startChunks.has(r.file)) problems.push(`screen ${r.route} is in the entry chunk`)
 }
+// the face model's runtime (over 300 KiB) comes only with the liveness capture
+const faceRuntime = manifest['src/platform/web/liveness/detector.ts']?.file
+for (const file of [...startChunks, ...routes.map((r) => r.file)]) {
+  if (file === faceRuntime || /TinyFaceDetector/.test(readFileSync(join(dist, file), 'utf8'))) problems.push(`the face model's runtime is in ${file}`)
+}
 // a screen that is not its own chunk has no manifest entry of its own
 const source = readFileSync(resolve(import.meta.dirname, '..', 'src', 'pages.ts'), 'utf8')
 const tableRoutes = [...new Set([...source.matchAll(/route: '([^']+)'/g)].map((m) => m[1]))]
 for (const route of tableRoutes) {
   if (!routes.some((r) => r.route === route)) problems.push(`screen ${route} has no chunk of its own`)
+}
+
+// the document drawing library comes only with an opened document: no screen pulls it in statically
+const lazyOnly = [/node_modules\/pdfjs-dist\//, /^src\/components\/document-viewer\/pdf-pages\.vue$/]
+const lazyFiles = new Set(Object.entries(manifest).filter(([key]) => lazyOnly.some((re) => re.test(key))).map(([, c]) => c.file))
+function staticClosure(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(chunk.file)) return seen
+  seen.add(chunk.file)
+  for (const imp of chunk.imports ?? []) staticClosure(imp, seen)
+  return seen
+}
+for (const f of lazyFiles) if (startChunks.has(f)) problems.push(`${f} (document drawing) is loaded at start`)
+for (const [key] of Object.entries(manifest).filter(([k]) => screenSrc.test(k))) {
+  for (const f of staticClosure(key)) if (lazyFiles.has(f)) problems.push(`screen ${key} pulls in ${f} (document drawing) statically`)
 }
 
 const largest = routes[0]
@@ -63,6 +83,7 @@ console.log(`  ${entry.file}: ${fmt(gz(entry.file))}`)
 console.log(`entry CSS (gzip, Vant's icon font included): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
 console.log(`largest route chunk (gzip): ${largest ? `${largest.route} ${fmt(largest.size)}` : 'none'}   budget ${fmt(budgets.routeChunk)} each`)
 console.log(`route chunks: ${routes.length} of ${tableRoutes.length} screens`)
+console.log(`document drawing chunks, fetched with an opened document only: ${[...lazyFiles].join(', ') || 'none'}`)
 for (const r of routes.slice(0, 5)) console.log(`  ${r.route.padEnd(40)} ${fmt(r.size)}`)
 
 if (problems.length) {

@@ -7,11 +7,6 @@ import type { Envelope, User } from './types.ts'
 
 export const NOT_YOURS = '申请单不存在或无权操作'
 
-/** The order named by `orderId` when `user` may see it; undefined otherwise. */
-export function findCallersOrder(db: DB, user: Pick<User, 'id'>, orderId: unknown): Order | undefined {
-  return getVisibleOrder(db, user, orderId)
-}
-
 /** Runs `fn` with the caller's order, or answers the refusal NOT_YOURS. */
 export function withCallersOrder<T extends Envelope | Promise<Envelope>>(
   db: DB,

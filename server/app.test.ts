@@ -21,6 +21,7 @@ const probe: ServiceModule = {
       throw new Error('secret detail at /srv/x.ts:12')
     })
     open.post('probe/small', { body: Any, bodyLimit: 100 }, () => ({ respCode: 1 }))
+    open.post('probe/typed', { body: Type.Object({ n: Type.Number(), list: Type.Optional(Type.Array(Type.String())) }) }, ({ body }) => ({ respCode: 1, data: body }))
     // the four paths whose signature input is fixed, answering what their handler saw
     for (const path of ['system/queryIndustry', 'system/querySystemDictionarySelect', 'system/queryAddressSelect', 'micro/firstTrial/findBannerPicture']) {
       open.post(path, { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
@@ -166,6 +167,20 @@ describe('bodies and errors', () => {
     const sign = expectedSignature('probe/echo', Buffer.from(text), s.settings.signKey, t)
     const res = await s.app.inject({ method: 'POST', url: '/api/probe/echo', headers: { 'content-type': 'application/json', sign, time: t }, payload: text })
     expect(res.json()).toEqual({ respCode: 0, respMsg: '请求格式错误' })
+  })
+
+  it.each([
+    [{ n: 1 }, { respCode: 1, data: { n: 1 } }],
+    // members the schema does not name are passed on untouched
+    [{ n: 1, extra: [true] }, { respCode: 1, data: { n: 1, extra: [true] } }],
+    // nothing is coerced: no text into a number, no single value into a list
+    [{ n: '1' }, { respCode: 0, respMsg: '请求格式错误' }],
+    [{ n: 1, list: 'a' }, { respCode: 0, respMsg: '请求格式错误' }],
+    [{}, { respCode: 0, respMsg: '请求格式错误' }],
+  ])('checks the body %j against the path’s schema, answering with HTTP 200', async (body, answer) => {
+    const res = await signedInject(s.app, 'probe/typed', body)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(answer)
   })
 
   it('answers a thrown error with 500 and no detail', async () => {

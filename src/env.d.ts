@@ -33,3 +33,7 @@ interface ImportMetaEnv {
   readonly VITE_LINK_TRAFFIC_VIOLATION?: string
   readonly VITE_LINK_CREDIT_REFERENCE?: string
 }
+interface ImportMetaEnv {
+  /** "real" | "standin" | "auto" (default): which face-liveness capture the build uses */
+  readonly VITE_FACE_LIVENESS?: string
+}

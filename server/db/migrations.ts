@@ -35,15 +35,15 @@ export function migrate(db: DB, modules: readonly Pick<ServiceModule, 'name' | '
   }
   const done = stmt(db, 'SELECT 1 FROM schema_migrations WHERE module = ? AND step = ?')
   const record = stmt(db, 'INSERT INTO schema_migrations (module, step, applied_at) VALUES (?, ?, ?)')
+  // checked again inside a write transaction: another process may open the same folder at once
+  const run = db.transaction((name: string, step: Migration) => {
+    if (done.get(name, step.step)) return
+    if (typeof step.up === 'string') db.exec(step.up)
+    else step.up(db)
+    record.run(name, step.step, now)
+  })
   for (const m of modules) {
-    for (const step of m.migrations ?? []) {
-      if (done.get(m.name, step.step)) continue
-      db.transaction(() => {
-        if (typeof step.up === 'string') db.exec(step.up)
-        else step.up(db)
-        record.run(m.name, step.step, now)
-      })()
-    }
+    for (const step of m.migrations ?? []) if (!done.get(m.name, step.step)) run.immediate(m.name, step)
   }
 }
 
@@ -57,13 +57,11 @@ export function appliedSteps(db: DB, module: string): number[] {
 export function seed(app: FastifyInstance, modules: readonly ServiceModule[]): void {
   const { db } = app
   const legacy = getMeta(db, 'seeded')
-  for (const m of modules) {
-    if (!m.seed) continue
-    const key = 'seeded:' + m.name
-    if (getMeta(db, key) !== undefined) continue
-    db.transaction(() => {
-      if (legacy === undefined || !SEEDED_BEFORE_PER_MODULE_MARKS.includes(m.name)) m.seed!(app)
-      setMeta(db, key, new Date(app.clock()).toISOString())
-    })()
-  }
+  const once = db.transaction((name: string, seedModule: (app: FastifyInstance) => void) => {
+    const key = 'seeded:' + name
+    if (getMeta(db, key) !== undefined) return
+    if (legacy === undefined || !SEEDED_BEFORE_PER_MODULE_MARKS.includes(name)) seedModule(app)
+    setMeta(db, key, new Date(app.clock()).toISOString())
+  })
+  for (const m of modules) if (m.seed) once.immediate(m.name, m.seed)
 }

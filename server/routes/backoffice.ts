@@ -6,7 +6,8 @@ import { isApplyStatus, Status, statusNameOf, statusNames } from '../../contract
 import { rejectItemWords, isScheduleStepKey, stepNames } from '../../contract/steps.ts'
 import { ApplyType, Train } from '../../contract/records.ts'
 import type { ServiceModule } from '../types.ts'
-import { getOrder, listAllOrders, updateOrder, type Order, type OrderPatch } from '../db/orders.ts'
+import { formatTime, getOrder, listAllOrders, updateOrder, type Order, type OrderPatch } from '../db/orders.ts'
+import { historyOf } from '../db/orderHistory.ts'
 import { getStep, setStep, stepsFor } from '../db/orderSteps.ts'
 import { getUser } from '../db/users.ts'
 import { attachDemoDocuments } from '../attachmentRules.ts'
@@ -106,6 +107,7 @@ function adminView(app: FastifyInstance, o: Order) {
     salesman: salesman ? `${salesman.userName}（${salesman.account}）` : '',
     customer: customer ? `${customer.userName}（${customer.account}）` : '',
     moves: staffMoves[o.applyStatus] ?? [],
+    history: historyOf(app.db, o.orderId).map((h) => ({ at: formatTime(h.at), detail: h.detail })),
   }
 }
 
@@ -273,9 +275,42 @@ function adminPage(): string {
     fill.onclick = function () {
       post('/dev/orders/' + o.orderId + '/complete', {}).then(function () { say(o.orderNumber + ' 资料已补齐'); load(); }).catch(function (e) { say(e.message, true); });
     };
-    cell.appendChild(el('div', {}, [sel, document.createTextNode(' '), set, fill]));
+    var face = el('button', { text: '人脸核验', 'data-face': o.orderId });
+    var faceBox = el('div', { class: 'reject' });
+    face.onclick = function () { toggleFace(o, faceBox); };
+    cell.appendChild(el('div', {}, [sel, document.createTextNode(' '), set, fill, face]));
     if (box) cell.appendChild(box);
+    cell.appendChild(faceBox);
     return cell;
+  }
+  // what the next face verification of the order's applicant answers (score or error code), and the pass mark
+  function toggleFace(o, box) {
+    if (box.style.display === 'block') { box.style.display = 'none'; return; }
+    fetch('/dev/orders/' + o.orderId + '/face').then(function (r) { return r.json(); }).then(function (r) {
+      box.textContent = '';
+      var pass = el('input', { type: 'number', min: '0', max: '100', 'aria-label': '及格分', value: String(r.face.passMark) });
+      var score = el('input', { type: 'number', min: '0', max: '100', step: '0.01', 'aria-label': '下次分值', placeholder: '按照片计算', value: r.face.nextScore == null ? '' : String(r.face.nextScore) });
+      var code = el('select', { 'aria-label': '下次错误码' });
+      code.appendChild(el('option', { value: '', text: '无（正常核验）' }));
+      Object.keys(r.errorCodes).forEach(function (c) {
+        var opt = el('option', { value: c, text: c + ' ' + r.errorCodes[c] });
+        if (Number(c) === r.face.nextErrorCode) opt.selected = true;
+        code.appendChild(opt);
+      });
+      var other = el('input', { type: 'number', 'aria-label': '其他错误码', placeholder: '其他错误码', style: 'width:110px' });
+      var save = el('button', { class: 'primary', text: '保存' });
+      save.onclick = function () {
+        var c = other.value !== '' ? other.value : code.value;
+        post('/dev/orders/' + o.orderId + '/face', { passMark: pass.value, score: score.value, errorCode: c })
+          .then(function () { say(o.orderNumber + ' 人脸核验设置已保存'); box.style.display = 'none'; })
+          .catch(function (e) { say(e.message, true); });
+      };
+      [['及格分 ', pass], [' 下次分值 ', score], [' 下次错误码 ', code], [' ', other]].forEach(function (p) {
+        box.appendChild(el('label', {}, [document.createTextNode(p[0]), p[1]]));
+      });
+      box.appendChild(save);
+      box.style.display = 'block';
+    }).catch(function () { say('加载失败', true); });
   }
   function render() {
     var f = document.getElementById('filter').value.trim();
@@ -291,7 +326,7 @@ function adminPage(): string {
         el('td', { text: o.applyType === '${ApplyType.ENTERPRISE}' ? '企业' : '个人' }),
         el('td', { class: 'status', text: o.applyStatus + ' ' + o.statusName }),
         el('td', {}, [document.createTextNode(reject), el('div', { class: 'muted', text: o.auditRemark || '' })]),
-        el('td', { class: 'muted', text: [o.salesman && '业务员 ' + o.salesman, o.customer && '客户 ' + o.customer].filter(Boolean).join(' / ') || '未关联' }),
+        el('td', { class: 'muted' }, [document.createTextNode([o.salesman && '业务员 ' + o.salesman, o.customer && '客户 ' + o.customer].filter(Boolean).join(' / ') || '未关联')].concat((o.history || []).map(function (h) { return el('div', { class: 'history', text: h.at + ' ' + h.detail }); }))),
         actions(o),
       ]);
       rows.appendChild(tr);

@@ -6,6 +6,7 @@ import { divisions, provinceOf } from '../data/address.ts'
 import { directCounties, extraCentres, mainlandOutline, prefectureCentres } from '../data/cityCentres.ts'
 import { addFaceToken, FACE_TOKENS_TABLE, faceTokenExpiry } from '../db/faceTokens.ts'
 import { isValidIdCard } from '../db/users.ts'
+import { recordFaceResult, takeNextFaceAnswer } from '../db/pictures.ts'
 import type { FaceRegister } from '../faceRegister.ts'
 import type { ServiceModule } from '../types.ts'
 
@@ -91,6 +92,23 @@ export interface FaceAnswer {
   timestamp: number
   cached: number
   result: { score: number } | null
+}
+
+/** The service's own texts of the person-verification refusals. */
+export const faceErrorMessages: Record<number, string> = {
+  17: 'Open api daily request limit reached',
+  216600: 'id number format error',
+  216601: 'id number and name not match',
+  222022: 'id number or name invalid',
+  222350: 'police picture is not exist or quality too low',
+  222351: 'id number and name not match or id number not exist',
+  222352: 'name format error',
+  222353: 'id number format error',
+  222354: 'id number not exist',
+  222355: 'id number exist, but no photo',
+  222356: 'image quality is not good',
+  222360: 'invalid name or id number',
+  222361: 'network not available',
 }
 
 const NAME = /^[\u4e00-\u9fa5]+(?:·[\u4e00-\u9fa5]+)*$/
@@ -214,7 +232,16 @@ async function routes(app: FastifyInstance) {
       daily.clear()
       daily.set(day, used + 1)
       const body = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-      const v = verifyPerson(app.faceRegister, body)
+      const idCard = typeof body.id_card_number === 'string' ? body.id_card_number.toUpperCase() : ''
+      // what the back office set for this applicant's next verification comes first
+      const next = idCard === '' ? undefined : takeNextFaceAnswer(db, idCard)
+      const v: { code: number; msg: string; score?: number } =
+        next?.errorCode != null
+          ? { code: next.errorCode, msg: faceErrorMessages[next.errorCode] ?? 'error' }
+          : next?.score != null
+            ? { code: 0, msg: 'SUCCESS', score: next.score }
+            : verifyPerson(app.faceRegister, body)
+      if (v.code === 0 && v.score !== undefined && idCard !== '') recordFaceResult(db, idCard, v.score, now)
       return reply.send(answer(v.code, v.msg, v.score))
     })
   })

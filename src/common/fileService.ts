@@ -25,6 +25,7 @@
 //       'compressFailed'  a picture could not be re-encoded: hidden, toast "图片处理失败", `refresh`
 //     end.bound counts the pictures bound before the batch ended; pictures after a failure are dropped.
 import { platform, TransportError, type ChooseImageOptions, type LocalFile } from '@/platform'
+import { isRecord, textOf } from './readers'
 import { imageUrl, timeouts, uploadUrl } from './config'
 import { looseEquals } from './looseEquals'
 import { request, tokenKey, type RequestOptions } from './netRequest'
@@ -95,9 +96,6 @@ export function uploadAddress(base: 'uploadUrl' | 'imageUrl' = 'uploadUrl', toke
   return root + 'upload/file?token=' + encodeURIComponent(token(tokenText))
 }
 
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The answer of the file service with `data`, `fileSize` and `image` in their text forms. */
 export interface StoredUpload {
@@ -175,15 +173,11 @@ export function bindImg(
   )
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The well-formed file records of an answer (anything else: none). */
 export function asAttachmentFiles(data: unknown): AttachmentFile[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((f): f is Record<string, unknown> => isObject(f) && typeof f.filePath === 'string')
+    .filter((f): f is Record<string, unknown> => isRecord(f) && typeof f.filePath === 'string')
     .map((f) => ({
       id: typeof f.id === 'number' || typeof f.id === 'string' ? f.id : '',
       attachmentSubclass: typeof f.attachmentSubclass === 'number' || typeof f.attachmentSubclass === 'string' ? f.attachmentSubclass : '',

@@ -16,6 +16,7 @@ import {
   type Section,
   type StoredRecord,
 } from './types'
+import { isRecord, numberText } from '@/common/readers'
 
 export interface ScreenProfile {
   section: Section
@@ -91,24 +92,16 @@ export function isKept(profile: ScreenProfile, kind: string): boolean {
   return hasRow(profile, kind) || isSetUpOnly(profile, kind)
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
 /** The well-formed descriptors of a section list (null or anything else: none). */
 export function asDescriptors(list: unknown): FieldDescriptor[] {
   if (!Array.isArray(list)) return []
-  return list.filter((d): d is FieldDescriptor => isObject(d) && typeof d.fieldName === 'string' && d.fieldName !== '')
+  return list.filter((d): d is FieldDescriptor => isRecord(d) && typeof d.fieldName === 'string' && d.fieldName !== '')
 }
 
 /** The descriptors of one section of a `queryDynamicsField` answer. */
 export function sectionOf(data: unknown, section: Section): FieldDescriptor[] {
-  const lists = isObject(data) ? data.dynamicsFieldList : null
-  return asDescriptors(isObject(lists) ? lists[section] : null)
+  const lists = isRecord(data) ? data.dynamicsFieldList : null
+  return asDescriptors(isRecord(lists) ? lists[section] : null)
 }
 
 function hasDictType(d: FieldDescriptor): boolean {
@@ -120,7 +113,7 @@ export function parseSelectValue(v: unknown): string[] {
   if (typeof v !== 'string' || v === '') return []
   try {
     const parsed: unknown = JSON.parse(v)
-    return Array.isArray(parsed) ? parsed.map((o) => text(o)) : []
+    return Array.isArray(parsed) ? parsed.map((o) => numberText(o)) : []
   } catch {
     return []
   }
@@ -141,7 +134,7 @@ export function setUp(fields: FieldDescriptor[], profile: ScreenProfile, dict: S
       case 'select':
         state.values[name] = ''
         state.shown[name] = CHOOSE
-        state.options[name] = hasDictType(d) ? dictEntries(dict, String(d.dictType)).map((e) => text(e.subtypeName)) : parseSelectValue(d.selectValue)
+        state.options[name] = hasDictType(d) ? dictEntries(dict, String(d.dictType)).map((e) => numberText(e.subtypeName)) : parseSelectValue(d.selectValue)
         if (profile.callDefault && name === 'call') {
           state.values[name] = '1'
           state.shown[name] = '是'
@@ -188,7 +181,7 @@ export interface LoadContext {
 
 /** Loads a stored record into the fields, field by field in descriptor order. */
 export function loadRecord(state: FormState, record: unknown, ctx: LoadContext): void {
-  const rec: StoredRecord = isObject(record) ? record : {}
+  const rec: StoredRecord = isRecord(record) ? record : {}
   for (const d of state.fields) {
     const name = d.fieldName
     const kind = d.inputType
@@ -212,7 +205,7 @@ export function loadRecord(state: FormState, record: unknown, ctx: LoadContext):
         } else if (hasDictType(d)) {
           state.values[name] = v
           const entry = dictEntries(ctx.dict, String(d.dictType)).find((e) => looseEquals(e.subtypeCode, v))
-          if (entry) state.shown[name] = text(entry.subtypeName)
+          if (entry) state.shown[name] = numberText(entry.subtypeName)
         } else {
           state.values[name] = v
           state.shown[name] = v === undefined ? '' : String(v)
@@ -342,12 +335,12 @@ export function addressColumns(tree: AddressTree | null): CascadeOption[] {
   const cached = cascadeCache.get(tree)
   if (cached) return cached
   const columns = tree.provinceData.map((p, pi) => ({
-    text: text(p.label),
-    value: text(p.value),
+    text: numberText(p.label),
+    value: numberText(p.value),
     children: (tree.cityData[pi] ?? []).map((c, ci) => ({
-      text: text(c.label),
-      value: text(c.value),
-      children: (tree.areaData[pi]?.[ci] ?? []).map((a) => ({ text: text(a.label), value: text(a.value) })),
+      text: numberText(c.label),
+      value: numberText(c.value),
+      children: (tree.areaData[pi]?.[ci] ?? []).map((a) => ({ text: numberText(a.label), value: numberText(a.value) })),
     })),
   }))
   cascadeCache.set(tree, columns)
@@ -360,13 +353,13 @@ export function initialAddress(tree: AddressTree | null): string[] {
   const c = tree?.cityData[0]?.[0]
   const districts = tree?.areaData[0]?.[0] ?? []
   const a = districts[1] ?? districts[0]
-  return [p, c, a].filter((e) => e !== undefined).map((e) => text(e.value))
+  return [p, c, a].filter((e) => e !== undefined).map((e) => numberText(e.value))
 }
 
 /** The picked options of the three columns as the picker's result. */
 export function addressChoice(picked: ({ text?: unknown; value?: unknown } | undefined)[]): AddressChoice {
   return {
-    label: [0, 1, 2].map((i) => text(picked[i]?.text)).join('-'),
-    cityCode: text(picked[2]?.value),
+    label: [0, 1, 2].map((i) => numberText(picked[i]?.text)).join('-'),
+    cityCode: numberText(picked[2]?.value),
   }
 }

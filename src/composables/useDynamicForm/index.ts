@@ -12,8 +12,8 @@
  *     form.editable.value = looseEquals(store.carInfoType, 1)
  *     form.dictionary.value = parseDictionary(query.data)
  *     form.addressTree.value = parseAddressTree(query.provinceCity)
- *     void form.queryDynamicField(query.orderId ?? '', (load) =>
- *       request('inputOrder/queryCarInfo', { orderId }, { success: (d) => { if (d !== null) load(d) } }))
+ *     void form.queryDynamicField(query.orderId ?? '', (load, none) =>
+ *       request('inputOrder/queryCarInfo', { orderId }, { success: (d) => (d === null ? none() : load(d)) }))
  *   })
  *   // template: <DynamicForm :form="form" />   (src/components/dynamic-form/dynamic-form.vue)
  *   // saving:   request('inputOrder/saveCar', form.saveBody({ orderId }), { success: … })
@@ -57,6 +57,7 @@ import {
   setUp,
 } from './engine'
 import type { AddressChoice, FieldDescriptor, FieldValue, FormScreen, FormState, IndustryChoice } from './types'
+import { numberText } from '@/common/readers'
 
 export * from './types'
 export { profiles } from './engine'
@@ -71,6 +72,12 @@ export interface CarChoice {
   seriesGroupName?: unknown
 }
 
+/**
+ * Asks for the step's stored record: hand it to `load`, or call `none` when the answer says there
+ * is no record yet (the set-up values stand). Calling neither means the record did not arrive.
+ */
+export type RecordFetcher = (load: (record: unknown) => void, none: () => void) => Promise<unknown> | unknown
+
 export interface DynamicFormOptions {
   /** a `companyName` row was tapped on an editable screen (default: open the enterprise search) */
   onCompanyName?: (field: FieldDescriptor) => void
@@ -84,10 +91,6 @@ export interface DynamicFormOptions {
 const cityHandOff: Partial<Record<FormScreen, { query: Record<string, string>; key: string; onlyNew: boolean }>> = {
   car: { query: { name: 'carInfo' }, key: 'carCity', onlyNew: false },
   contact: { query: {}, key: 'selectCity', onlyNew: true },
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 export function useDynamicForm(options: DynamicFormOptions = {}) {
@@ -105,7 +108,7 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   const industryField = shallowRef<FieldDescriptor | null>(null)
 
   let orderId = ''
-  let fetchRecord: ((load: (record: unknown) => void) => Promise<unknown> | unknown) | null = null
+  let fetchRecord: RecordFetcher | null = null
   let failedAt: 'fields' | 'record' = 'fields'
 
   function replaceState(next: FormState): void {
@@ -135,10 +138,13 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
       return
     }
     let loaded = false
-    await fetchRecord((record) => {
-      loaded = true
-      load(record)
-    })
+    await fetchRecord(
+      (record) => {
+        loaded = true
+        load(record)
+      },
+      () => (loaded = true),
+    )
     if (loaded) {
       status.value = 'ready'
       return
@@ -173,7 +179,7 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   }
 
   /** Fetches the descriptors, sets the fields up, then fetches and loads the stored record. */
-  function queryDynamicField(id: string, fetch: (load: (record: unknown) => void) => Promise<unknown> | unknown): Promise<void> {
+  function queryDynamicField(id: string, fetch: RecordFetcher): Promise<void> {
     orderId = id
     fetchRecord = fetch
     return requestFields()
@@ -271,10 +277,10 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
 
   /** The vehicle catalogue's hand-back: brand, series and model shown and kept, the series group kept. */
   function applyCarChoice(choice: CarChoice): void {
-    setValue('carBrands', text(choice.brandName), text(choice.brandName))
-    setValue('system', text(choice.seriesName), text(choice.seriesName))
-    setValue('carStytleYear', text(choice.modelName), text(choice.modelName))
-    setValue('manufacturer', text(choice.seriesGroupName))
+    setValue('carBrands', numberText(choice.brandName), numberText(choice.brandName))
+    setValue('system', numberText(choice.seriesName), numberText(choice.seriesName))
+    setValue('carStytleYear', numberText(choice.modelName), numberText(choice.modelName))
+    setValue('manufacturer', numberText(choice.seriesGroupName))
   }
 
   /** The save body (fixed keys first); "请选择" becomes empty text where the screen says so. */

@@ -10,6 +10,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createStandInFaceLiveness } from './faceLiveness'
+import { chooseFaceLiveness } from './liveness/choose'
 import { createWebImages } from './images'
 import { createLocalFileStore } from './localFiles'
 
@@ -34,6 +35,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     tabBar: createTabBar(),
     images: createWebImages(files),
     files,
-    faceLiveness: createStandInFaceLiveness(),
+    faceLiveness: chooseFaceLiveness(createStandInFaceLiveness()),
   }
 }

@@ -44,3 +44,6 @@ export function choiceKeyOf(name: string | undefined): 'selectCity' | 'carCity' 
 
 /** The index column's first entry, drawn on two lines. */
 export const currentIndex = '当前\n热门'
+
+/** How the screen hands its search results to the lines that show them. */
+export const resultsKey = Symbol('city results')

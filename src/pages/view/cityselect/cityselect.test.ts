@@ -54,7 +54,11 @@ describe('city selection screen', () => {
   async function open(name: string, city = '西安市') {
     fake.outside.on(geocoder(), () => ({ status: 0, result: { address_component: { city } } }))
     pushFakePage('pages/view/carInfo')
-    return mountPage(CitySelect, { route: 'pages/view/cityselect/cityselect', query: { name } })
+    const page = await mountPage(CitySelect, { route: 'pages/view/cityselect/cityselect', query: { name } })
+    // the letter groups are drawn a few per frame
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    await flush()
+    return page
   }
 
   async function tap(page: Awaited<ReturnType<typeof open>>, selector: string, text: string) {
@@ -100,7 +104,7 @@ describe('city selection screen', () => {
 
   it('searches the real catalogue as the user types, and leaving the input empties it but keeps the results', async () => {
     const page = await open('carInfo')
-    const input = page.wrapper.find('[data-test=city-search] input')
+    const input = page.wrapper.find('[data-test=city-search]')
     await input.setValue('chongq')
     expect(names(page.wrapper.findAll('[data-test=city-result]').map((w) => ({ city: w.text() })))).toEqual(['重庆市'])
     await input.trigger('blur')
@@ -111,8 +115,8 @@ describe('city selection screen', () => {
   })
 
   it('shows a tapped letter for 500 ms', async () => {
-    vi.useFakeTimers()
     const page = await open('carInfo')
+    vi.useFakeTimers()
     const overlay = () => page.wrapper.find('[data-test=letter-overlay]')
     const shown = () => (overlay().element as HTMLElement).style.display !== 'none'
     const letter = page.wrapper.findAll('.van-index-bar__index').find((e) => e.text() === 'H')!
