@@ -46,7 +46,8 @@ export function attachDemoDocuments(db: DB, settings: Settings, order: Order, no
       const full = join(filesDir(settings), path)
       mkdirSync(dirname(full), { recursive: true })
       writeFileSync(full, demoDocumentJpeg)
-      insertStoredFile(db, { path, ownerId: owner, kind: 'jpg', size: demoDocumentJpeg.length, isImage: true, width: 96, height: 64, originalName: 'demo.jpg', createdAt: now })
+      // dated a day back: the demo's documents were there before its users start uploading
+      insertStoredFile(db, { path, ownerId: owner, kind: 'jpg', size: demoDocumentJpeg.length, isImage: true, width: 96, height: 64, originalName: 'demo.jpg', createdAt: now - 86_400_000 })
       bindFile(
         db,
         order.orderId,

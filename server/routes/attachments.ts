@@ -5,6 +5,7 @@ import { Train } from '../../contract/records.ts'
 import { withCallersOrder } from '../access.ts'
 import { attachDemoDocuments, missingAttachmentMessage } from '../attachmentRules.ts'
 import { kindsFor } from '../data/attachmentKinds.ts'
+import { getMeta } from '../db/index.ts'
 import { listAllOrders, updateOrder } from '../db/orders.ts'
 import { setStep, storedSteps } from '../db/orderSteps.ts'
 import { ok, refuse } from '../envelope.ts'
@@ -59,6 +60,8 @@ const attachments: ServiceModule = {
   name: 'attachments',
 
   seed(app) {
+    // a data folder of an earlier release holds someone's orders: they get no demo documents
+    if (getMeta(app.db, 'seeded') !== undefined) return
     const now = app.clock()
     for (const order of listAllOrders(app.db)) {
       const done = storedSteps(app.db, order.orderId)
