@@ -63,6 +63,29 @@ describe('attachment list', () => {
     expect(navigator.current()).toMatchObject({ route: 'pages/view/entering_progress', query: { orderId: '88', applyType: '213210' } })
   })
 
+  it('says a failed listing failed, and lists again on "点击重试"', async () => {
+    useAppStore().annexInfoType = 1
+    let fail = true
+    fake.api.on('inputOrder/queryTclientApplyFile', () => (fail ? { status: 500, body: { errorMsg: '服务器内部错误' } } : ok([])))
+    fake.api.on('inputOrder/queryFileType', () => ok(kinds))
+    const page = await mountPage(FileList, { route: 'pages/view/file_list', query: { orderId: '88', applyType: '213210' } })
+    await flush()
+    expect(page.wrapper.find('[data-test=state-failed]').text()).toContain('加载失败')
+    expect(page.wrapper.find('[data-test=kind]').exists()).toBe(false)
+    fail = false
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flush()
+    expect(page.wrapper.findAll('[data-test=kind]')).toHaveLength(3)
+  })
+
+  it('keeps what it shows when a refresh fails', async () => {
+    const page = await open(1)
+    fake.api.on('inputOrder/queryTclientApplyFile', () => ({ status: 500, body: {} }))
+    platform.events.emit('update', { msg: '页面更新' })
+    await flush()
+    expect(page.wrapper.findAll('[data-test=kind]')).toHaveLength(3)
+  })
+
   it('lists anew on "update"', async () => {
     await open(1)
     platform.events.emit('update', { msg: '页面更新' })
