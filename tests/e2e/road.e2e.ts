@@ -154,7 +154,7 @@ async function waitRows(): Promise<void> {
 }
 
 /** On an attachment list: open a kind, add pictures through the chooser, come back. */
-async function upload(kindName: string, files: string[]): Promise<void> {
+async function upload(kindName: string, files: string[], label: string): Promise<void> {
   await top().locator('[data-test=kind]', { hasText: kindName }).tap()
   await toRoute('pages/view/file_list_upload')
   const before = await top().locator('[data-test=file]').count()
@@ -163,7 +163,7 @@ async function upload(kindName: string, files: string[]): Promise<void> {
   await (await chooser).setFiles(files)
   await poll(() => top().locator('[data-test=file]').count()).toBe(before + files.length)
   await poll(() => top().locator('[data-test=hint]').innerText()).toContain(`已上传${before + files.length}张`)
-  await snap(`upload-${kindName}`)
+  await snap(`upload-${label}`)
   await page.goBack()
   await poll(topRoute).not.toBe('pages/view/file_list_upload')
   await quiet(page)
@@ -218,7 +218,7 @@ describe('one order the whole road', () => {
     await chooseAddress('liveAddress')
     await typeInto('liveDetail', '雁塔区科技路48号创业广场B座1603室')
     await choose('liveStatus', '租房')
-    await chooseEnterprise('companyName', '西安')
+    await chooseEnterprise('companyName', '杭州云帆')
     await chooseIndustry('industry', ['信息传输、软件和信息技术服务业', '软件和信息技术服务业', '应用软件开发'])
     await typeInto('annualIncome', '21.6')
     await snap('base-info')
@@ -272,7 +272,7 @@ describe('one order the whole road', () => {
 
     await toRoute('pages/view/profession')
     await waitRows()
-    await chooseEnterprise('org', '西安')
+    await chooseEnterprise('org', '宁波佳信')
     await chooseIndustry('industry', ['批发和零售业', '零售业', '汽车新车零售'])
     await choose('companyNature', '民营企业')
     await typeInto('monthlySalary', '18000')
@@ -294,9 +294,9 @@ describe('one order the whole road', () => {
     // nothing is missing on the phone's say: the service names what is
     await top().locator('[data-test=next]').tap()
     await page.locator('.van-toast', { hasText: '请上传银行卡正面' }).first().waitFor()
-    await upload('银行卡正面', [pictures.documents[0]])
-    await upload('购车合同', pictures.documents.slice(1))
-    await upload('征信授权书', [pictures.documents[2]])
+    await upload('银行卡正面', [pictures.documents[0]], 'bank-card')
+    await upload('购车合同', pictures.documents.slice(1), 'purchase-contract')
+    await upload('征信授权书', [pictures.documents[2]], 'credit-authorisation')
     await poll(() => status('购车合同')).toBe('done')
     expect(await top().locator('[data-test=kind]', { hasText: '购车合同' }).innerText()).toContain('2/1')
     await snap('attachments-done')
@@ -313,6 +313,7 @@ describe('one order the whole road', () => {
 
   it('is sent back with two steps and a remark, fixed, and committed again', async () => {
     const office = await phone.context.newPage()
+    await office.setViewportSize({ width: 1280, height: 900 })
     await office.goto(stack.baseUrl + '/dev/admin')
     const line = office.locator(`tr[data-order="${order.orderId}"]`)
     await line.waitFor()
@@ -375,12 +376,27 @@ describe('a customer’s Pellora order', () => {
 
     await toRoute('pages/view/file_list_plr')
     await top().locator('[data-test=kind]').first().waitFor()
+    // a contract that is there already is taken away again: the list must refuse to submit then
+    const contract = top().locator('[data-test=kind]', { hasText: '借款合同' })
+    if ((await contract.getAttribute('data-status')) === 'done') {
+      await contract.tap()
+      await toRoute('pages/view/file_list_upload')
+      while ((await top().locator('[data-test=delete]').count()) > 0) {
+        const n = await top().locator('[data-test=file]').count()
+        await top().locator('[data-test=delete]').first().tap()
+        await poll(() => top().locator('[data-test=file]').count()).toBe(n - 1)
+      }
+      await page.goBack()
+      await poll(topRoute).toBe('pages/view/file_list_plr')
+      // the upload screen's "update" has refreshed the list below it
+      await poll(() => contract.getAttribute('data-status')).toBe('must')
+    }
     await top().locator('[data-test=submit]').tap()
     await page.locator('.van-toast', { hasText: '请根据要求完成所有附件上传后再提交。' }).first().waitFor()
     for (const [i, name] of ['身份证正面', '身份证反面', '银行卡正面', '银行卡反面', '借款详情截图', 'APP个人中心截图', '借款合同'].entries()) {
       const tile = top().locator('[data-test=kind]', { hasText: name })
       if ((await tile.getAttribute('data-status')) === 'done') continue
-      await upload(name, [pictures.documents[i % 3]])
+      await upload(name, [pictures.documents[i % 3]], `pellora-${i + 1}`)
     }
     await snap('pellora-attachments')
     await top().locator('[data-test=submit]').tap()
