@@ -131,13 +131,6 @@ describe.each(screens)('$name', (s) => {
     expect(page.wrapper.text()).toContain(s.fullText)
   })
 
-  it.runIf(s.empty !== null)('after a successful empty answer shows its own empty text', async () => {
-    serve(s.path, () => s.empty!)
-    const page = await open(s)
-    expect(page.wrapper.find('[data-test=state-empty]').text()).toContain(s.emptyText)
-    expect(page.wrapper.find('[data-test=state-failed]').exists()).toBe(false)
-  })
-
   it('keeps what it shows when a later load fails', async () => {
     const fake = serve(s.path, () => s.full)
     const page = await open(s)
@@ -147,6 +140,15 @@ describe.each(screens)('$name', (s) => {
     await page.show()
     if (page.entry.options?.refresh) await page.pullDown()
     expect(page.wrapper.text()).toContain(s.fullText)
+    expect(page.wrapper.find('[data-test=state-failed]').exists()).toBe(false)
+  })
+})
+
+describe('empty answers', () => {
+  it.each(screens.filter((s) => s.empty !== null))('$name shows its own empty text after a successful empty answer', async (s) => {
+    serve(s.path, () => s.empty!)
+    const page = await open(s)
+    expect(page.wrapper.find('[data-test=state-empty]').text()).toContain(s.emptyText)
     expect(page.wrapper.find('[data-test=state-failed]').exists()).toBe(false)
   })
 })
