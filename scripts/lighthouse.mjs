@@ -1,15 +1,30 @@
-// `npm run lighthouse`: Lighthouse (mobile, simulated throttling) on the home screen of a running
-// `npm start`, three runs, the median of each category against its budget.
-//   LIGHTHOUSE_URL  the app's address (default http://127.0.0.1:$PORT/, PORT 8080)
-//   CHROME_PATH     the browser (default: Debian's chromium)
-//   LIGHTHOUSE_RUNS how many runs (default 3)
+// `npm run lighthouse`: Lighthouse (mobile, simulated throttling) on a screen of a running
+// `npm start` (the home screen unless told otherwise), three runs, the median of each category
+// against its budget.
+//   LIGHTHOUSE_URL   the app's address (default http://127.0.0.1:$PORT/, PORT 8080)
+//   LIGHTHOUSE_ROUTE a screen's route, with its query if any ("pages/view/calculator")
+//   LIGHTHOUSE_LOGIN the mobile number of a demo account to log in as first (password DEMO_PASSWORD)
+//   LIGHTHOUSE_STEP  the title of an order step ("个人信息"): its screen as the schedule of a person's
+//                    order in 资料完善中 opens it (with the dictionary and address tree it hands over);
+//                    needs LIGHTHOUSE_LOGIN and the local /dev/ paths
+//   CHROME_PATH      the browser (default: Debian's chromium)
+//   LIGHTHOUSE_RUNS  how many runs (default 3)
+//   e.g. LIGHTHOUSE_LOGIN=13800000001 LIGHTHOUSE_STEP=个人信息 npm run lighthouse
+// the functions handed to page.evaluate run in the page, where these exist
+/* global localStorage, location */
 import { launch } from 'chrome-launcher'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 
 const root = resolve(import.meta.dirname, '..')
 const url = process.env.LIGHTHOUSE_URL || `http://127.0.0.1:${process.env.PORT || 8080}/`
+const route = process.env.LIGHTHOUSE_ROUTE || ''
+const loginMobile = process.env.LIGHTHOUSE_LOGIN || ''
+const step = process.env.LIGHTHOUSE_STEP || ''
+const password = process.env.DEMO_PASSWORD || 'Torvane@2026'
+const reportName = (step ? 'step-' + step : route ? route.split('?')[0].replace(/\//g, '_') : 'home').replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
 const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
 const budgets = { performance: 95, accessibility: 90 }
 
@@ -45,19 +60,72 @@ if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const outDir = join(root, 'test-results', 'lighthouse')
 mkdirSync(outDir, { recursive: true })
 
+/** The demo order whose step screen is measured: a person's, in 资料完善中, not of the credit line. */
+async function stepOrder() {
+  const res = await fetch(new URL('dev/orders', url))
+  if (!res.ok) throw new Error('LIGHTHOUSE_STEP needs the local /dev/ paths')
+  const { orders } = await res.json()
+  const found = orders.find((o) => o.applyStatus === 300113 && o.applyType === '213210' && o.train !== 2 && String(o.salesman + o.customer).includes(loginMobile))
+  if (!found) throw new Error(`no person order in 资料完善中 for ${loginMobile}`)
+  return found
+}
+
+/**
+ * In the launched browser, before Lighthouse: log in through the login screen (once; later runs put
+ * the same session into storage), and find the address to measure. The HTTP cache is cleared after.
+ */
+let session = null
+let target = route ? new URL('#/' + route, url).href : url
+async function prepare(port) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.setViewportSize({ width: 375, height: 812 })
+    await page.goto(url)
+    if (session) {
+      await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), session)
+    } else {
+      await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
+      await page.goto(new URL('#/pages/login/login-by-code', url).href)
+      const login = page.locator('.page-layer.is-top')
+      await login.locator('[data-test=mobile]').fill(loginMobile)
+      await login.locator('[data-test=password]').fill(password)
+      await login.locator('[data-test=submit]').click()
+      await page.waitForFunction(() => localStorage.getItem('tokenKey'), null, { timeout: 15000 })
+      session = await page.evaluate(() => Object.fromEntries(['tokenKey', 'userInfo', 'phone', 'privacyRights'].map((k) => [k, localStorage.getItem(k) ?? ''])))
+      if (step) {
+        const o = await stepOrder()
+        await page.goto(new URL(`#/pages/view/entering_progress?orderId=${o.orderId}&applyType=${o.applyType}`, url).href)
+        await page.locator('.page-layer.is-top [data-test=step-title]', { hasText: new RegExp(`^${step}$`) }).click()
+        await page.waitForFunction((from) => !location.hash.startsWith(from), '#/pages/view/entering_progress', { timeout: 15000 })
+        target = page.url()
+      }
+    }
+    await page.goto('about:blank')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+  } finally {
+    await browser.close()
+  }
+}
+
 const scores = { performance: [], accessibility: [] }
 const metrics = []
 for (let i = 1; i <= runs; i++) {
   const chrome = await launch({ chromePath: browserPath(), chromeFlags: flags, logLevel: 'silent' })
   try {
+    if (loginMobile) await prepare(chrome.port)
+    if (i === 1 && target !== url) console.log(`measuring ${target.length > 160 ? target.slice(0, 160) + '…' : target}`)
     const result = await lighthouse(
-      url,
-      { port: chrome.port, output: 'html', logLevel: 'error', onlyCategories: Object.keys(budgets) },
+      target,
+      // a login lives in local storage: keep it (the HTTP cache was cleared above)
+      { port: chrome.port, output: 'html', logLevel: 'error', onlyCategories: Object.keys(budgets), disableStorageReset: Boolean(loginMobile) },
       { extends: 'lighthouse:default', settings: { formFactor: 'mobile', throttlingMethod: 'simulate' } },
     )
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr, report } = result
-    writeFileSync(join(outDir, `home-${i}.html`), Array.isArray(report) ? report[0] : report)
+    writeFileSync(join(outDir, `${reportName}-${i}.html`), Array.isArray(report) ? report[0] : report)
     const run = {}
     for (const key of Object.keys(budgets)) {
       run[key] = Math.round((lhr.categories[key]?.score ?? 0) * 100)

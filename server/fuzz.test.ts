@@ -107,7 +107,8 @@ describe('every signed path answers malformed bodies with an envelope', { timeou
       for (const v of wrongValues) await expectEnvelope(path, JSON.stringify(Object.fromEntries(fields.map((f) => [f, v]))))
       await expectEnvelope(path, JSON.stringify({ ...Object.fromEntries(fields.map((f) => [f, '1'])), extra: { deep: [1, { x: null }] }, ['k'.repeat(1000)]: HUGE.slice(0, 1000) }))
     }
-  })
+    // thousands of requests, more with every path family: the default 5 s is too short on a busy machine
+  }, 60_000)
 
   it('random JSON objects over the declared members and others', async () => {
     const routes = s.app.apiRoutes
@@ -122,5 +123,5 @@ describe('every signed path answers malformed bodies with an envelope', { timeou
       }),
       { seed: 20261223, numRuns: 600 },
     )
-  })
+  }, 60_000)
 })

@@ -10,6 +10,7 @@ import home from './home.ts'
 import orders from './orders.ts'
 import applicant from './applicant.ts'
 import backoffice from './backoffice.ts'
+import apply from './apply.ts'
 import pictures from './pictures.ts'
 import vehicle from './vehicle.ts'
 import cards from './cards.ts'
@@ -17,4 +18,4 @@ import contracts from './contracts.ts'
 import loans from './loans.ts'
 
 /** Every path family, in migration and seed order (users first: the others refer to them). */
-export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, pictures, applicant, vehicle, cards, contracts, loans, backoffice, dev]
+export const modules: ServiceModule[] = [users, system, files, outside, pages, login, home, orders, pictures, applicant, apply, vehicle, cards, contracts, loans, backoffice, dev]

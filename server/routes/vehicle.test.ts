@@ -23,6 +23,18 @@ afterEach(() => s.close())
 
 const call = (path: string, body: object, token: string) => signedCall(s.app, path, body, { token })
 
+/** every required field of the vehicle section filled */
+const filled = (extra: Record<string, unknown> = {}) => ({
+  carBrands: '比亚迪',
+  system: '汉',
+  carStytleYear: '2024款 荣耀版 EV 610KM 四驱旗舰型',
+  carType: '301001',
+  vin: 'LC0CE4CB1R0000001',
+  vehiclePrice: '219800',
+  registerCity: '上海市',
+  ...extra,
+})
+
 function orderOf(mobile: string, status: number = Status.COMPLETING): Order {
   const u = userOf(s.app, mobile)
   const o = listAllOrders(s.app.db).find((x) => (x.salesmanId === u.id || x.customerId === u.id) && x.applyStatus === status)
@@ -84,27 +96,34 @@ describe('vehicle record', () => {
   it('is null until saved, then answers what was saved and marks the step finished', async () => {
     const o = orderOf(CUSTOMER)
     expect((await call('inputOrder/queryCarInfo', { orderId: o.orderId }, customer)).data).toBeNull()
-    const fields = { carBrands: '比亚迪', system: '汉', carStytleYear: '2024款', manufacturer: '比亚迪汽车', carCity: '上海市', mileage: 12000 }
+    const fields = filled({ mileage: 12000, carNumber: ' 沪A12345 ', notAField: 'x' })
     expect((await call('inputOrder/saveCar', { orderId: o.orderId, ...fields }, customer)).respCode).toBe(1)
-    expect((await call('inputOrder/queryCarInfo', { orderId: o.orderId }, customer)).data).toEqual({ ...fields, mileage: '12000' })
+    const stored = (await call('inputOrder/queryCarInfo', { orderId: o.orderId }, customer)).data as Record<string, string>
+    expect(stored).toMatchObject({ ...filled(), mileage: '12000', carNumber: '沪A12345' })
+    expect(stored).not.toHaveProperty('notAField')
     expect(finishedSteps(s.app.db, o).car).toBe(true)
   })
 
   it('refuses saves of another’s order, of a locked order, and of a step risk review did not send back', async () => {
-    expect((await call('inputOrder/saveCar', { orderId: othersOrder().orderId, vin: 'x' }, customer)).respMsg).toBe(NOT_YOURS)
+    expect((await call('inputOrder/saveCar', { orderId: othersOrder().orderId, ...filled() }, customer)).respMsg).toBe(NOT_YOURS)
     expect((await call('inputOrder/queryCarInfo', { orderId: othersOrder().orderId }, customer)).respMsg).toBe(NOT_YOURS)
     const locked = orderOf(SALESMAN, Status.RISK_REVIEW)
-    expect((await call('inputOrder/saveCar', { orderId: locked.orderId, vin: 'x' }, salesman)).respMsg).toBe(TEXT.locked)
+    expect((await call('inputOrder/saveCar', { orderId: locked.orderId, ...filled() }, salesman)).respMsg).toBe(TEXT.locked)
     const returned = orderOf(SALESMAN, Status.RISK_RETURNED)
     updateOrder(s.app.db, returned.orderId, { rejectItem: 'basic,contact' })
-    expect((await call('inputOrder/saveCar', { orderId: returned.orderId, vin: 'x' }, salesman)).respMsg).toBe(TEXT.locked)
+    expect((await call('inputOrder/saveCar', { orderId: returned.orderId, ...filled() }, salesman)).respMsg).toBe(TEXT.locked)
     updateOrder(s.app.db, returned.orderId, { rejectItem: 'basic,car' })
-    expect((await call('inputOrder/saveCar', { orderId: returned.orderId, vin: 'x' }, salesman)).respCode).toBe(1)
+    expect((await call('inputOrder/saveCar', { orderId: returned.orderId, ...filled() }, salesman)).respCode).toBe(1)
   })
 
-  it('refuses field names that are no field names', async () => {
+  it.each([
+    [{ carType: '' }, '请选择车辆类型'],
+    [{ vin: '   ' }, '请填写车架号'],
+    [{ registerCity: null }, '请选择上牌城市'],
+  ])('refuses %j: %s', async (blank, message) => {
     const o = orderOf(SALESMAN)
-    expect((await call('inputOrder/saveCar', { orderId: o.orderId, 'a b': '1' }, salesman)).respMsg).toBe(TEXT.badField)
+    expect(await call('inputOrder/saveCar', { orderId: o.orderId, ...filled(blank) }, salesman)).toMatchObject({ respCode: 0, respMsg: message })
+    expect((await call('inputOrder/queryCarInfo', { orderId: o.orderId }, salesman)).data).not.toMatchObject(filled(blank))
   })
 })
 
@@ -131,7 +150,7 @@ describe('inputOrder/vehicleOcr', () => {
 
   it('takes the VIN maker code of the chosen brand', async () => {
     const o = orderOf(SALESMAN)
-    await call('inputOrder/saveCar', { orderId: o.orderId, carBrands: '特斯拉' }, salesman)
+    expect((await call('inputOrder/saveCar', { orderId: o.orderId, ...filled({ carBrands: '特斯拉' }) }, salesman)).respCode).toBe(1)
     const env = await call('inputOrder/vehicleOcr', { orderId: o.orderId, imageUrl: await upload(salesman), fileSize: '1', id: '' }, salesman)
     expect((env.data as { vin: string }).vin.startsWith('LRW')).toBe(true)
   })

@@ -5,6 +5,7 @@ import { Status } from '../../contract/status.ts'
 import { rejectItemWords } from '../../contract/steps.ts'
 import { withCallersOrder } from '../access.ts'
 import { brandById, brandByName, carCatalogue, seriesById } from '../data/carCatalogue.ts'
+import { descriptors, missingText } from '../data/descriptors.ts'
 import { readLicence } from '../data/licence.ts'
 import { getCar, saveCar, type CarRecord } from '../db/cars.ts'
 import type { DB } from '../db/index.ts'
@@ -22,7 +23,6 @@ export const VEHICLE_DOCUMENTS = '1005'
 export const TEXT = {
   badLevel: '车辆级别不正确',
   locked: '当前状态不可修改车辆信息',
-  badField: '车辆信息字段不正确',
   noPicture: '行驶证图片不存在，请重新上传',
 } as const
 
@@ -54,19 +54,18 @@ export function catalogueLevel(type: number | null, id: unknown): unknown[] | nu
   }
 }
 
-const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
-const MAX_FIELDS = 80
-
-/** The record a save stores: every field of the body but `orderId`, as text; null for a body that is no record. */
-export function carRecordOf(body: Record<string, unknown>): CarRecord | null {
+/**
+ * The record a save stores: the fields of the vehicle section as trimmed text; members that are
+ * no field of it are ignored. Refused while a required field is empty.
+ */
+export function carRecordOf(body: Record<string, unknown>): { record: CarRecord } | { refusal: string } {
   const record: CarRecord = {}
-  const entries = Object.entries(body).filter(([k]) => k !== 'orderId')
-  if (entries.length > MAX_FIELDS) return null
-  for (const [name, value] of entries) {
-    if (!FIELD_NAME.test(name)) return null
-    record[name] = value === null || value === undefined ? '' : String(value)
+  for (const name of descriptors.car.map((d) => d.fieldName)) {
+    const v = body[name]
+    record[name] = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
   }
-  return record
+  const missing = descriptors.car.find((d) => d.required && record[d.fieldName] === '')
+  return missing ? { refusal: missingText(missing) } : { record }
 }
 
 /** Reads the licence picture of an order: the caller's own stored picture, bound as the order's licence. */
@@ -118,9 +117,9 @@ const vehicle: ServiceModule = {
       paths.post('inputOrder/saveCar', { body: SaveCar }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!mayChangeCar(order)) return refuse(TEXT.locked)
-          const record = carRecordOf(body)
-          if (!record) return refuse(TEXT.badField)
-          saveCar(db, order.orderId, record, clock())
+          const read = carRecordOf(body)
+          if ('refusal' in read) return refuse(read.refusal)
+          saveCar(db, order.orderId, read.record, clock())
           return ok()
         }),
       )

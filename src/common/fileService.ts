@@ -172,7 +172,6 @@ export function bindImg(
   )
 }
 
-
 /** The well-formed file records of an answer (anything else: none). */
 export function asAttachmentFiles(data: unknown): AttachmentFile[] {
   if (!Array.isArray(data)) return []

@@ -26,9 +26,9 @@ export function scalarText(v: unknown): string {
   return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
 }
 
-/** Only what reads naturally as text: strings as they are, numbers written out, anything else "". */
+/** Only what reads naturally as text: strings as they are, finite numbers written out, anything else "". */
 export function numberText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 /** Text for storage: an object or list is kept as its JSON text, null and undefined as "". */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, readSms, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, openPhone, quiet, readSms, shot, startStack, type Phone, type Stack } from './support'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
@@ -37,10 +37,6 @@ async function tab(index: number, p: Page = page): Promise<void> {
   await onTop(p).locator('.tab-bar__item').nth(index).tap()
 }
 
-async function settle(p: Page = page): Promise<void> {
-  await p.waitForTimeout(400)
-}
-
 async function toast(text: string, p: Page = page): Promise<void> {
   await p.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
 }
@@ -49,7 +45,7 @@ async function toast(text: string, p: Page = page): Promise<void> {
 async function openLoginFromMy(p: Page = page): Promise<void> {
   await tab(2, p)
   await expect.poll(() => topRoute(p)).toBe(LOGIN)
-  await settle(p)
+  await atRest(p)
 }
 
 async function passwordLogin(mobile: string, password: string, p: Page = page): Promise<void> {
@@ -66,7 +62,7 @@ async function logOut(): Promise<void> {
   await expect.poll(() => topRoute()).toBe(MY)
   await onTop().locator('[data-test=setting]').tap()
   await expect.poll(() => topRoute()).toBe('pages/view/set')
-  await settle()
+  await atRest(page)
   await onTop().locator('[data-test=logout]').tap()
   await expect.poll(() => topRoute()).toBe(MAIN)
 }
@@ -77,7 +73,7 @@ describe('account journeys', () => {
     await shot(page, 'account-login-password')
     await page.goBack()
     await expect.poll(() => topRoute()).toBe(MAIN)
-    await settle()
+    await atRest(page)
     expect(await page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/' + MAIN)
   })
 
@@ -92,7 +88,7 @@ describe('account journeys', () => {
     await expect.poll(() => topRoute()).toBe(MY)
     await expect.poll(() => onTop().locator('[data-test=name]').innerText()).toBe('陈志远')
     expect(await onTop().locator('[data-test=badge]').innerText()).toBe('业务员')
-    await settle()
+    await quiet(page)
     await shot(page, 'account-my-salesman')
   })
 
@@ -103,7 +99,7 @@ describe('account journeys', () => {
     await expect.poll(() => topRoute()).toBe('pages/view/set')
     await expect.poll(() => onTop().locator('[data-test=version]').innerText()).toBe('1.3.0')
     await expect.poll(() => onTop().locator('[data-test=cache-size]').innerText()).toMatch(/^\d+(\.\d+)?(B|KB|MB|GB)$/)
-    await settle()
+    await atRest(page)
     await shot(page, 'account-settings')
     await onTop().locator('[data-test=clear-cache]').tap()
     await toast('缓存清理完成')
@@ -124,7 +120,8 @@ describe('account journeys', () => {
     const code = await readSms(stack.baseUrl, CUSTOMER)
     // the control is marked disabled; a person can still tap it
     await screen.locator('[data-test=get-code]').tap({ force: true })
-    await settle()
+    // whatever the tap sent has been answered
+    await quiet(page)
     expect(await readSms(stack.baseUrl, CUSTOMER)).toBe(code)
     await screen.locator('[data-test=code]').fill(code)
     await shot(page, 'account-login-code')
@@ -134,7 +131,7 @@ describe('account journeys', () => {
     expect(await stored('userInfo')).toBe('0')
     await tab(2)
     await expect.poll(() => onTop().locator('[data-test=badge]').innerText()).toBe('客户')
-    await settle()
+    await quiet(page)
     await shot(page, 'account-my-customer')
     await logOut()
   })
@@ -151,7 +148,7 @@ describe('account journeys', () => {
     await screen.locator('[data-test=code]').fill(code)
     await screen.locator('[data-test=password]').fill(NEW_PASSWORD)
     await screen.locator('[data-test=repeat]').fill(NEW_PASSWORD)
-    await settle()
+    await atRest(page)
     await shot(page, 'account-reset')
     await screen.locator('[data-test=submit]').tap()
     await toast('密码修改成功')
@@ -185,7 +182,7 @@ describe('account journeys', () => {
     const dialog = page.locator('.van-dialog', { hasText: '此账号在其他设备登陆,请重新登录' })
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
-    await settle()
+    await atRest(page)
     await shot(page, 'account-taken-over')
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => topRoute()).toBe(LOGIN)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginOnPhone, openPhone, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
 
 let stack: Stack
 let phone: Phone
@@ -22,11 +22,6 @@ afterAll(async () => {
 const layer = (route: string) => page.locator(`.page-layer[data-route="${route}"]`)
 const topLayer = () => page.locator('.page-layer.is-top')
 const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash))
-
-async function settle(): Promise<void> {
-  // the slide takes 300 ms
-  await page.waitForTimeout(400)
-}
 
 describe('app frame', () => {
   it('opens on the home tab with the three tabs at the bottom in their colours', async () => {
@@ -71,7 +66,7 @@ describe('app frame', () => {
       expect(await hashRoute()).toBe('#/' + route)
       const selected = await topLayer().locator('.tab-bar__item--active').getAttribute('data-route')
       expect(selected).toBe(route)
-      await settle()
+      await quiet(page)
       await shot(page, `frame-tab-${route.split('/').pop()}`)
     }
     // the list tab has a navigation bar with its title and no back arrow
@@ -83,8 +78,7 @@ describe('app frame', () => {
 
   it('warns "网络未连接" for a request built without network, with nothing to load for it', async () => {
     // the home tab's own requests (shown again by the last test) must be answered online first
-    await page.waitForLoadState('networkidle')
-    await settle()
+    await quiet(page)
     const before = phone.consoleErrors.length
     await phone.context.setOffline(true)
     try {
@@ -94,10 +88,11 @@ describe('app frame', () => {
       await expect.poll(() => dialog.locator('.van-dialog__message').allInnerTexts(), { timeout: 5000 }).toEqual(['网络未连接'])
       expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
       expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('确定')
+      await atRest(page)
       await shot(page, 'frame-offline')
       for (let i = 0; i < 5 && (await dialog.count()) > 0; i++) {
         await dialog.locator('.van-dialog__confirm').tap()
-        await page.waitForTimeout(400)
+        await atRest(page)
       }
       expect(await dialog.count()).toBe(0)
     } finally {
@@ -128,7 +123,7 @@ describe('app frame', () => {
     await push('pages/view/aboutUs')
     const about = layer('pages/view/aboutUs')
     expect(await about.locator('.van-nav-bar__title').innerText()).toBe('关于我们')
-    await settle()
+    await atRest(page)
     expect(await about.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
     // the tab bar belongs to the tab screen beneath, not to the pushed one
     expect(await about.locator('.tab-bar').count()).toBe(0)
@@ -136,19 +131,19 @@ describe('app frame', () => {
     await about.locator('.van-nav-bar__left').tap()
     await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
     await expect.poll(hashRoute).toBe('#/pages/main/main')
-    await settle()
+    await atRest(page)
     expect(await page.locator('.page-layer[data-route="pages/view/aboutUs"]').count()).toBe(0)
   })
 
   it('returns from a pushed screen with the browser back button, one screen at a time', async () => {
     await push('pages/view/set')
-    await settle()
+    await atRest(page)
     await push('pages/view/aboutUs')
-    await settle()
+    await atRest(page)
     await page.goBack()
     await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/view/set')
     await expect.poll(hashRoute).toBe('#/pages/view/set')
-    await settle()
+    await atRest(page)
     await page.goBack()
     await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
     await expect.poll(hashRoute).toBe('#/pages/main/main')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, loginOnPhone, openPhone, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, callApi, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
 
 const XIAN = { latitude: 34.26, longitude: 108.94 }
 
@@ -32,16 +32,12 @@ async function openAt(route: string): Promise<void> {
   await page.locator(`.page-layer.is-top[data-route="${route}"]`).waitFor()
 }
 
-async function settle(): Promise<void> {
-  await page.waitForTimeout(400)
-}
-
 describe('home tab', () => {
   it('asks for privacy consent on the first start over a hidden tab bar, and never again after "继续使用"', async () => {
     await dialog().waitFor({ state: 'visible' })
     expect(await dialog().innerText()).toContain('当您使用本APP前，请仔细阅读《隐私权政策》')
     expect(await tabBar().count()).toBe(0)
-    await settle()
+    await atRest(page)
     await shot(page, 'home-privacy')
 
     await dialog().getByText('继续使用', { exact: true }).click()
@@ -51,7 +47,8 @@ describe('home tab', () => {
 
     await page.reload()
     await tabBar().waitFor()
-    await page.waitForTimeout(500)
+    // the start has run to its end (its requests answered, nothing opening) without asking again
+    await quiet(page)
     expect(await dialog().isVisible()).toBe(false)
   })
 
@@ -81,10 +78,16 @@ describe('home tab', () => {
     expect(await menuCaptions()).toEqual(['租赁计算器', '产品攻略', '身份认证', '更多'])
     await home().locator('.headline-ticker').waitFor()
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
-    await page.waitForTimeout(2500)
+    await quiet(page)
+    // the ticker's first title has scrolled halfway into its window
+    await page.waitForFunction(() => {
+      const win = document.querySelector('.page-layer[data-route="pages/main/main"] .headline-ticker__window')?.getBoundingClientRect()
+      const first = document.querySelector('.page-layer[data-route="pages/main/main"] .headline-ticker__item')?.getBoundingClientRect()
+      return !!win && !!first && first.left < win.left + win.width / 2
+    })
     await shot(page, 'home-logged-in')
     await home().locator('.page-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await settle()
+    await quiet(page)
     await shot(page, 'home-logged-in-bottom')
     await home().locator('.page-layer__body').evaluate((el) => el.scrollTo(0, 0))
   })
@@ -92,7 +95,7 @@ describe('home tab', () => {
   it('changes the home menu when a function is removed in the menu management and saved', async () => {
     await home().getByRole('button', { name: '更多' }).click()
     await expect.poll(topRoute).toBe('pages/view/appManagement')
-    await settle()
+    await quiet(page)
     const apps = page.locator('.page-layer[data-route="pages/view/appManagement"]')
     await shot(page, 'home-app-management')
     await apps.getByRole('button', { name: '移除租赁计算器' }).click()
@@ -110,7 +113,7 @@ describe('home tab', () => {
     await expect.poll(topRoute).toBe('pages/view/news_center')
     const news = page.locator('.page-layer[data-route="pages/view/news_center"]')
     await expect.poll(() => news.locator('.news__item').count()).toBe(10)
-    await settle()
+    await atRest(page)
     await shot(page, 'home-news-center')
     await news.locator('.page-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => news.locator('.news__item').count()).toBe(20)
@@ -123,7 +126,7 @@ describe('home tab', () => {
     await expect.poll(topRoute).toBe('pages/view/headLines')
     const lines = page.locator('.page-layer[data-route="pages/view/headLines"]')
     await expect.poll(() => lines.locator('.headlines__item').count()).toBeGreaterThan(0)
-    await settle()
+    await atRest(page)
     await shot(page, 'home-headlines')
     await lines.getByRole('tab', { name: '产品消息' }).click()
     await expect.poll(() => lines.locator('.headlines__item').first().innerText()).toContain('Quindar')
@@ -136,7 +139,7 @@ describe('home tab', () => {
     await expect.poll(topRoute).toBe('pages/view/productIntroduction')
     const frame = page.frameLocator('.page-layer[data-route="pages/view/productIntroduction"] iframe')
     await expect.poll(() => frame.locator('h1').innerText()).toBe('产品攻略')
-    await settle()
+    await quiet(page)
     await shot(page, 'home-product-guide')
     await page.goBack()
 
@@ -145,7 +148,9 @@ describe('home tab', () => {
     await calc.locator('input').first().fill('100000')
     await calc.getByPlaceholder('请选择期数').click()
     await page.locator('.van-picker-column__item', { hasText: /^12$/ }).click()
-    await page.waitForTimeout(300)
+    // the column has rolled to the chosen term
+    await expect.poll(() => page.locator('.van-picker-column__item--selected').first().innerText()).toBe('12')
+    await atRest(page)
     await page.locator('.van-picker__confirm').first().click()
     await calc.locator('input').nth(2).fill('1')
     await calc.getByRole('button', { name: '开始计算' }).click()
@@ -163,7 +168,7 @@ describe('home tab', () => {
         await service.getByRole('button', { name: '发送' }).click()
         await expect.poll(() => service.locator('.service__block').count()).toBe(2)
       }
-      await page.waitForTimeout(600)
+      await quiet(page)
       await shot(page, 'home-' + route.split('/').pop())
     }
     const frame = page.frameLocator('.page-layer[data-route="pages/view/agreement"] iframe')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { callApi, loginOnPhone, openPhone, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, callApi, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
 import { idNumber } from '../../server/db/orderSeed.ts'
 
 const SALESMAN = '13800000001'
@@ -57,10 +57,6 @@ const top = () => page.locator('.page-layer.is-top')
 const list = () => page.locator('.page-layer[data-route="pages/loan/loan"]')
 const topRoute = () => top().getAttribute('data-route')
 
-async function settle(): Promise<void> {
-  await page.waitForTimeout(450)
-}
-
 async function orders(keyword = ''): Promise<Row[]> {
   const all: Row[] = []
   for (let p = 1; p < 10; p++) {
@@ -79,19 +75,20 @@ function card(orderId: string): Locator {
 async function toList(): Promise<void> {
   // pushed screens have no tab bar: the browser's back pops them
   for (let i = 0; i < 5 && !(await top().locator('.tab-bar__item').count()); i++) {
+    const from = await topRoute()
     await page.goBack()
-    await settle()
+    await expect.poll(topRoute).not.toBe(from)
+    await atRest(page)
   }
   await top().locator('.tab-bar__item').nth(1).tap()
   await expect.poll(topRoute).toBe('pages/loan/loan')
-  await settle()
+  await quiet(page)
 }
 
 async function search(keyword: string): Promise<void> {
   await list().locator('[data-test=keyword]').fill(keyword)
   await list().locator('[data-test=search]').tap()
-  await page.waitForLoadState('networkidle')
-  await settle()
+  await quiet(page)
 }
 
 async function confirmDialog(text: string, button = '.van-dialog__confirm'): Promise<void> {
@@ -141,16 +138,15 @@ describe('application orders as the demo salesman', () => {
     await list().locator('[data-test=link-name]').fill('赵明轩')
     await list().locator('[data-test=link-mobile]').fill('13912345678')
     await list().locator('[data-test=link-id]').fill(idNumber('110105', '19900307', '451').toLowerCase())
-    await settle()
-    await page.waitForTimeout(1200)
+    await page.locator('.van-toast', { hasText: '请输入姓名' }).waitFor({ state: 'hidden' })
+    await atRest(page)
     await shot(page, 'orders-link-form')
     await list().locator('[data-test=link-search]').tap()
     const linkCard = list().locator('[data-test=link-card]')
     await linkCard.first().waitFor()
     expect(await linkCard.count()).toBe(1)
     expect(await linkCard.innerText()).toContain('审核状态：预审通过')
-    await page.waitForLoadState('networkidle')
-    await settle()
+    await quiet(page)
     await shot(page, 'orders-link-results')
     await linkCard.locator('[data-test=link]').tap()
     await confirmDialog('是否确认关联此申请单？')
@@ -170,7 +166,7 @@ describe('application orders as the demo salesman', () => {
     const modal = page.locator('[data-test=entry-modal]')
     await modal.waitFor({ state: 'visible' })
     await modal.locator('input').fill('JZG2026-0302')
-    await settle()
+    await atRest(page)
     await shot(page, 'orders-entry-modal')
     await modal.locator('[data-test=entry-confirm]').tap()
     await toast('录入成功')
@@ -193,10 +189,11 @@ describe('application orders as the demo salesman', () => {
     await search(target.clientName)
     await card(target.orderId).tap()
     await expect.poll(topRoute).toBe('pages/view/product_select')
-    await settle()
     const products = top().locator('[data-test=product]')
     await products.first().waitFor()
+    await atRest(page)
     await products.nth(1).locator('[data-test=product-check]').tap()
+    await atRest(page)
     await shot(page, 'orders-product-select')
     await products.nth(1).locator('[data-test=product-check]').tap()
     await products.nth(2).locator('[data-test=product-check]').tap()
@@ -229,9 +226,9 @@ describe('application orders as the demo salesman', () => {
     await search(target.clientName)
     await card(target.orderId).tap()
     await expect.poll(topRoute).toBe('pages/view/entering_progress')
-    await settle()
     const steps = top().locator('[data-test=step]')
     await steps.first().waitFor()
+    await atRest(page)
     const rows = await steps.evaluateAll((els) =>
       els.map((el) => [el.querySelector('[data-test=step-title]')!.textContent, el.querySelector('[data-test=step-action]')!.textContent]),
     )
@@ -250,7 +247,7 @@ describe('application orders as the demo salesman', () => {
     const commit = top().locator('[data-test=commit]')
     await commit.waitFor()
     expect(await commit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(220, 20, 60)')
-    await settle()
+    await quiet(page)
     await shot(page, 'orders-schedule-300113')
     await commit.tap()
     await toast('提交成功')
@@ -268,7 +265,7 @@ describe('application orders as the demo salesman', () => {
     await card(target.orderId).tap()
     await expect.poll(topRoute).toBe('pages/view/entering_progress')
     await top().locator('[data-test=step]').first().waitFor()
-    await settle()
+    await quiet(page)
     await shot(page, 'orders-schedule-300124')
     await top().locator('[data-test=to-list]').tap()
     await expect.poll(topRoute).toBe('pages/loan/loan')
@@ -283,8 +280,7 @@ describe('application orders as the demo salesman', () => {
     await waiting.waitFor()
     expect(await waiting.innerText()).toContain('您的申请我们已经收到')
     expect(await top().locator('[data-test=submit]').count()).toBe(0)
-    await page.waitForLoadState('networkidle')
-    await settle()
+    await quiet(page)
     await shot(page, 'orders-product-waiting')
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, loginOnPhone, openPhone, readSms, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, callApi, loginOnPhone, openPhone, quiet, readSms, shot, startStack, type Phone, type Stack } from './support'
 import { idNumber } from '../../server/db/orderSeed.ts'
 
 const CUSTOMER = '13800000002'
@@ -25,10 +25,6 @@ afterAll(async () => {
 const top = () => page.locator('.page-layer.is-top')
 const topRoute = () => top().getAttribute('data-route')
 
-async function settle(ms = 450): Promise<void> {
-  await page.waitForTimeout(ms)
-}
-
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
 }
@@ -36,7 +32,7 @@ async function toast(text: string): Promise<void> {
 async function myTab(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/pages/my/my'))
   await expect.poll(topRoute).toBe('pages/my/my')
-  await settle()
+  await quiet(page)
 }
 
 const holders = {
@@ -53,7 +49,7 @@ describe('signing centre', () => {
     await myTab()
     await top().locator('[data-test=tile-signing]').tap()
     await expect.poll(topRoute).toBe('pages/view/signing')
-    await settle()
+    await atRest(page)
     await top().getByRole('button', { name: caption }).tap()
     await expect.poll(topRoute).toBe(route)
     expect(await top().locator('[data-test=heading]').innerText()).toBe(heading)
@@ -70,7 +66,7 @@ describe('signing centre', () => {
     await top().locator('[data-test=phone] input').fill(h.phone)
     await top().locator('[data-test=subject]').tap()
     await page.locator('.van-picker__confirm').tap()
-    await settle()
+    await atRest(page)
     await shot(page, `signing-${key}-detail`)
     await top().locator('[data-test=next]').tap()
 
@@ -80,7 +76,8 @@ describe('signing centre', () => {
     // a tap during the countdown sends nothing: the outbox keeps the first code
     const code = await readSms(stack.baseUrl, h.phone)
     await top().locator('[data-test=resend]').tap({ force: true })
-    await settle()
+    // whatever the tap sent has been answered
+    await quiet(page)
     expect(await readSms(stack.baseUrl, h.phone)).toBe(code)
     await shot(page, `signing-${key}-code`)
     await top().locator('[data-test=code]').fill(code)
@@ -89,7 +86,7 @@ describe('signing centre', () => {
     await expect.poll(topRoute).toBe('pages/view/signScuess')
     await top().getByText('恭喜您 授权签约成功').waitFor()
     expect((await top().locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([`姓名：${h.name}`, `身份证号：${h.idCard}`, `手机号：${h.phone}`, `银行卡号：${h.bankNo}`])
-    await settle()
+    await quiet(page)
     await shot(page, `signing-${key}-done`)
     await top().locator('[data-test=back]').tap()
     await expect.poll(topRoute).toBe('pages/view/signing')
@@ -126,7 +123,7 @@ describe('contract list', () => {
     await expect.poll(topRoute).toBe('pages/view/contractList')
     await expect.poll(() => top().locator('[data-test=contract]').count()).toBe(3)
     expect(await top().locator('.contracts__name').first().innerText()).toBe('1: 汽车融资租赁合同')
-    await settle()
+    await quiet(page)
     await shot(page, 'contracts-list')
 
     await top().locator('[data-test=view]').first().tap()
@@ -176,7 +173,7 @@ describe('loan records', () => {
     await top().locator('[data-test=tile-deals]').tap()
     await expect.poll(topRoute).toBe('pages/view/deal_record')
     await expect.poll(() => top().locator('[data-test=record]').count()).toBe(3)
-    await settle()
+    await quiet(page)
     await shot(page, 'loans-records')
     expect(await top().locator('[data-test=state]').allInnerTexts()).toEqual(['进行中', '进行中', '已结束'])
     await top().locator('[data-test=record]').nth(1).tap()
@@ -184,14 +181,14 @@ describe('loan records', () => {
     await expect.poll(topRoute).toBe('pages/view/deal_detail')
     await expect.poll(() => top().locator('[data-test=bill]').count()).toBe(36)
     expect((await top().locator('[data-test=bill-state]').allInnerTexts()).slice(0, 7)).toEqual(['已还', '已还', '已还', '已还', '已还', '逾期', '待还'])
-    await settle()
+    await quiet(page)
     await shot(page, 'loans-bills')
     await top().locator('[data-test=bill]').nth(2).tap()
 
     await expect.poll(topRoute).toBe('pages/view/record_detail')
     await expect.poll(() => top().locator('[data-test=cycle]').innerText()).toBe('3/36期')
     expect(await top().locator('[data-test=mode]').innerText()).toBe('等额本息')
-    await settle()
+    await quiet(page)
     await shot(page, 'loans-bill')
 
     await page.goBack()
@@ -200,7 +197,7 @@ describe('loan records', () => {
     await top().locator('[data-test=repayments]').tap()
     await expect.poll(topRoute).toBe('pages/view/repay_detail')
     await expect.poll(() => top().locator('[data-test=repayment]').count()).toBeGreaterThan(10)
-    await settle()
+    await quiet(page)
     await shot(page, 'loans-repayments')
     expect(phone.consoleErrors).toEqual([])
   })

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { buildServer } from '../../server/app.ts'
 import { signRequest } from '../../src/common/sign.ts'
 import keys from './keys.json'
@@ -41,6 +41,10 @@ export async function startStack(): Promise<Stack> {
       mapKey: keys.MAP_KEY,
       faceApiKey: keys.FACE_API_KEY,
       faceSecretKey: keys.FACE_SECRET_KEY,
+      // journeys send many codes to the two demo numbers
+      smsPerNumberDaily: 1000,
+      smsPerAddressHourly: 1000,
+      uploadsPerMinute: 1000,
     },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -99,9 +103,11 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
+  trackRequests(page)
   const consoleErrors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text())
+    // a failed resource names itself only in the message's location
+    if (msg.type() === 'error') consoleErrors.push(msg.location().url ? `${msg.text()} (${msg.location().url.replace(/\/down\/[^/]+\//, '/down/***/')})` : msg.text())
   })
   page.on('pageerror', (err) => consoleErrors.push(String(err?.stack ?? err)))
   await page.goto(baseUrl + '/')
@@ -175,4 +181,47 @@ export async function loginOnPhone(page: Page, baseUrl: string, mobile: string, 
   )
   await page.reload()
   return token
+}
+
+// Requests of a phone's page that have not ended yet (answered, failed or cut off).
+const inFlight = new WeakMap<Page, Set<Request>>()
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>()
+  inFlight.set(page, open)
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
+/**
+ * The screen at rest: no screen slide, dialog or toast transition running (endless animations such
+ * as spinners and tickers aside) and no loading overlay. Checked over two frames, so that a change
+ * just asked for has begun.
+ */
+export async function atRest(page: Page, timeout = 10000): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  await page.waitForFunction(
+    () => {
+      const moving = document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
+      const running = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      const loading = [...document.querySelectorAll('.van-toast--loading')].some((el) => getComputedStyle(el).display !== 'none')
+      return !moving && !running && !loading
+    },
+    undefined,
+    { timeout, polling: 'raf' },
+  )
+}
+
+/** Every request of the page has ended, then the screen is at rest (what it loaded is drawn). */
+export async function quiet(page: Page, timeout = 10000): Promise<void> {
+  // two frames first: what a tap or a change just started has sent its requests
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  const open = inFlight.get(page)
+  const end = Date.now() + timeout
+  while (open && open.size > 0) {
+    if (Date.now() > end) throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`)
+    await page.waitForTimeout(25)
+  }
+  await atRest(page, Math.max(1, end - Date.now()))
 }

@@ -156,6 +156,34 @@ describe('the form rows', () => {
   })
 })
 
+describe('a long form', () => {
+  it('is drawn a few rows per frame when progressive, every row in the end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const many = Array.from({ length: 30 }, (_, i) => f(`t${i}`, 'text'))
+    fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { basic: many } }))
+    fake.api.on('test/record', () => ok({ t29: '最后一行' }))
+    const Host = defineComponent({
+      setup() {
+        form = useDynamicForm()
+        onLoad(() => {
+          form.editable.value = true
+          void form.queryDynamicField('77', (load) => request('test/record', {}, { success: load }))
+        })
+        return () => h(DynamicForm, { form, progressive: true })
+      },
+    })
+    const page = await mountPage(Host, { route: 'pages/view/baseInfo' })
+    expect(page.wrapper.findAll('[data-field]')).toHaveLength(12)
+    vi.advanceTimersByTime(16)
+    await flush()
+    expect(page.wrapper.findAll('[data-field]')).toHaveLength(20)
+    vi.advanceTimersByTime(32)
+    await flush()
+    expect(page.wrapper.findAll('[data-field]')).toHaveLength(30)
+    expect((row(page, 't29').find('input').element as HTMLInputElement).value).toBe('最后一行')
+  })
+})
+
 describe('the industry picker', () => {
   const picker = () => document.querySelector('[data-test=industry-picker]') as HTMLElement
   const nodes = () => [...picker().querySelectorAll('[data-test=industry-node]')].map((n) => n.textContent?.trim())

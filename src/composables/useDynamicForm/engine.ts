@@ -3,7 +3,6 @@
 // body. The composable (index.ts) wraps them in reactive state and requests.
 import { addressText, dictEntries, industryText } from '@/common/referenceData'
 import { looseEquals } from '@/common/looseEquals'
-import { isRecord, numberText as text } from '@/common/readers'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
   CHOOSE,
@@ -17,6 +16,7 @@ import {
   type Section,
   type StoredRecord,
 } from './types'
+import { isRecord, numberText } from '@/common/readers'
 
 export interface ScreenProfile {
   section: Section
@@ -113,7 +113,7 @@ export function parseSelectValue(v: unknown): string[] {
   if (typeof v !== 'string' || v === '') return []
   try {
     const parsed: unknown = JSON.parse(v)
-    return Array.isArray(parsed) ? parsed.map((o) => text(o)) : []
+    return Array.isArray(parsed) ? parsed.map((o) => numberText(o)) : []
   } catch {
     return []
   }
@@ -134,7 +134,7 @@ export function setUp(fields: FieldDescriptor[], profile: ScreenProfile, dict: S
       case 'select':
         state.values[name] = ''
         state.shown[name] = CHOOSE
-        state.options[name] = hasDictType(d) ? dictEntries(dict, String(d.dictType)).map((e) => text(e.subtypeName)) : parseSelectValue(d.selectValue)
+        state.options[name] = hasDictType(d) ? dictEntries(dict, String(d.dictType)).map((e) => numberText(e.subtypeName)) : parseSelectValue(d.selectValue)
         if (profile.callDefault && name === 'call') {
           state.values[name] = '1'
           state.shown[name] = '是'
@@ -205,7 +205,7 @@ export function loadRecord(state: FormState, record: unknown, ctx: LoadContext):
         } else if (hasDictType(d)) {
           state.values[name] = v
           const entry = dictEntries(ctx.dict, String(d.dictType)).find((e) => looseEquals(e.subtypeCode, v))
-          if (entry) state.shown[name] = text(entry.subtypeName)
+          if (entry) state.shown[name] = numberText(entry.subtypeName)
         } else {
           state.values[name] = v
           state.shown[name] = v === undefined ? '' : String(v)
@@ -335,12 +335,12 @@ export function addressColumns(tree: AddressTree | null): CascadeOption[] {
   const cached = cascadeCache.get(tree)
   if (cached) return cached
   const columns = tree.provinceData.map((p, pi) => ({
-    text: text(p.label),
-    value: text(p.value),
+    text: numberText(p.label),
+    value: numberText(p.value),
     children: (tree.cityData[pi] ?? []).map((c, ci) => ({
-      text: text(c.label),
-      value: text(c.value),
-      children: (tree.areaData[pi]?.[ci] ?? []).map((a) => ({ text: text(a.label), value: text(a.value) })),
+      text: numberText(c.label),
+      value: numberText(c.value),
+      children: (tree.areaData[pi]?.[ci] ?? []).map((a) => ({ text: numberText(a.label), value: numberText(a.value) })),
     })),
   }))
   cascadeCache.set(tree, columns)
@@ -353,13 +353,13 @@ export function initialAddress(tree: AddressTree | null): string[] {
   const c = tree?.cityData[0]?.[0]
   const districts = tree?.areaData[0]?.[0] ?? []
   const a = districts[1] ?? districts[0]
-  return [p, c, a].filter((e) => e !== undefined).map((e) => text(e.value))
+  return [p, c, a].filter((e) => e !== undefined).map((e) => numberText(e.value))
 }
 
 /** The picked options of the three columns as the picker's result. */
 export function addressChoice(picked: ({ text?: unknown; value?: unknown } | undefined)[]): AddressChoice {
   return {
-    label: [0, 1, 2].map((i) => text(picked[i]?.text)).join('-'),
-    cityCode: text(picked[2]?.value),
+    label: [0, 1, 2].map((i) => numberText(picked[i]?.text)).join('-'),
+    cityCode: numberText(picked[2]?.value),
   }
 }

@@ -38,7 +38,6 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { navigator, onShow } from '@/platform/navigator'
 import { request } from '@/common/netRequest'
-import { numberText as text } from '@/common/readers'
 import { loadIndustryTree as requestIndustryTree } from '@/common/referenceData'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
@@ -58,6 +57,7 @@ import {
   setUp,
 } from './engine'
 import type { AddressChoice, FieldDescriptor, FieldValue, FormScreen, FormState, IndustryChoice } from './types'
+import { numberText } from '@/common/readers'
 
 export * from './types'
 export { profiles } from './engine'
@@ -277,10 +277,10 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
 
   /** The vehicle catalogue's hand-back: brand, series and model shown and kept, the series group kept. */
   function applyCarChoice(choice: CarChoice): void {
-    setValue('carBrands', text(choice.brandName), text(choice.brandName))
-    setValue('system', text(choice.seriesName), text(choice.seriesName))
-    setValue('carStytleYear', text(choice.modelName), text(choice.modelName))
-    setValue('manufacturer', text(choice.seriesGroupName))
+    setValue('carBrands', numberText(choice.brandName), numberText(choice.brandName))
+    setValue('system', numberText(choice.seriesName), numberText(choice.seriesName))
+    setValue('carStytleYear', numberText(choice.modelName), numberText(choice.modelName))
+    setValue('manufacturer', numberText(choice.seriesGroupName))
   }
 
   /** The save body (fixed keys first); "请选择" becomes empty text where the screen says so. */

@@ -41,6 +41,8 @@ export class PageContext {
   exposed: Record<string, unknown> | null = null
   /** the pull-down refresh indicator */
   readonly refreshing = ref(false)
+  /** a title the screen set for itself, in place of the screen table's */
+  readonly title = ref<string | null>(null)
 
   constructor(readonly entry: StackEntry) {}
 

@@ -57,6 +57,18 @@ function register<K extends HookName>(name: K, fn: PageHooks[K][number]): void {
   if (name === 'load' && ctx.loaded && !ctx.dead) (fn as LoadHook)({ ...ctx.entry.query })
 }
 
+/**
+ * Called in a screen's setup: gives the setter of that screen's navigation-bar title (the screen
+ * table's title until it is used).
+ */
+export function useNavigationBarTitle(): (title: string) => void {
+  const ctx = usePageContext()
+  if (!ctx) console.warn('[navigator] useNavigationBarTitle used outside a screen')
+  return (title) => {
+    if (ctx) ctx.title.value = title
+  }
+}
+
 /** Once, before the first show, with the query exactly as passed. */
 export function onLoad(fn: LoadHook): void {
   register('load', fn)

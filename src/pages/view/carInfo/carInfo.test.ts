@@ -166,7 +166,7 @@ describe('vehicle information', () => {
     expect(navigator.current()?.route).toBe('pages/view/carInfo')
     expect(fake.toastTexts()).toContain('请填写车架号')
     expect(value(page, 'carNumber')).toBe('京A00001')
-    await tap(page, 'back-to-list')
+    await tap(page, 'to-list')
     expect(fake.sent('inputOrder/saveCar')).toHaveLength(2)
   })
 
@@ -183,7 +183,7 @@ describe('vehicle information', () => {
       expect(Object.entries(navigator.current()!.query)).toEqual(Object.entries(query))
       navigator.back()
       await flush()
-      await tap(page, 'back-to-list')
+      await tap(page, 'to-list')
       expect(fake.sent('inputOrder/saveCar')).toHaveLength(0)
       expect(navigator.current()?.route).toBe('pages/loan/loan')
     })

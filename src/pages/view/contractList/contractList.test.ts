@@ -57,6 +57,15 @@ describe('contract list', () => {
     expect(viewer.attributes('data-document')).toBe('true')
   })
 
+  it('the system back closes an open document before it leaves the list', async () => {
+    const page = await open()
+    await page.screen.find('[data-test=view]').trigger('click')
+    expect(page.entry.ctx.handlesBackPress()).toBe(true)
+    await flush()
+    expect(page.screen.find('[data-test=viewer]').exists()).toBe(false)
+    expect(page.entry.ctx.handlesBackPress()).toBe(false)
+  })
+
   it.each([
     ['/api/contract/88/1', 'contract/88/1'],
     ['xy#?zcontract/1', 'contract/1'],
