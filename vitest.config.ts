@@ -24,6 +24,8 @@ export default mergeConfig(
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
             pool: 'forks',
+            // the fuzz runs send thousands of requests; on a loaded machine they need more than 5 s
+            testTimeout: 30000,
           },
         },
         {

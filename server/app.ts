@@ -12,9 +12,12 @@ import { createFaceRegister } from './faceRegister.ts'
 import { createFileAccess } from './fileAccess.ts'
 import { isSchemaFailure, signedApi } from './paths.ts'
 import { modules as allModules } from './routes/index.ts'
-import { createSessionService, SESSIONS_TABLE } from './session.ts'
+import { createSessionService, SESSIONS_LIFETIME, SESSIONS_TABLE } from './session.ts'
+import { USED_SIGNATURES_TABLE } from './signing.ts'
 import { loadSettings } from './settings.ts'
-import { createSmsService, SMS_TABLES } from './sms.ts'
+import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
+import { clientAddress, requestContext } from './requestContext.ts'
+import { guardDevPaths } from './devGate.ts'
 import type { ServiceModule, Settings } from './types.ts'
 
 export { DEFAULT_BODY_LIMIT } from './paths.ts'
@@ -32,8 +35,9 @@ export interface BuildOptions {
 
 /** The tables of the services every module may use. */
 const coreModules: ServiceModule[] = [
-  { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }] },
-  { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }] },
+  { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }, { step: 2, up: SESSIONS_LIFETIME }] },
+  { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }, { step: 2, up: SMS_ADDRESSES }] },
+  { name: 'signatures', migrations: [{ step: 1, up: USED_SIGNATURES_TABLE }] },
 ]
 
 function settingsFrom(over: Partial<Settings> = {}): Settings {
@@ -94,12 +98,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', clock)
-  app.decorate('sms', createSmsService(db, clock, settings.local))
-  app.decorate('sessions', createSessionService(db, clock))
+  app.decorate(
+    'sms',
+    createSmsService(db, clock, settings.local, { perNumberDaily: settings.smsPerNumberDaily, perAddressHourly: settings.smsPerAddressHourly }, clientAddress),
+  )
+  app.decorate('sessions', createSessionService(db, clock, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }))
   app.decorate('fileAccess', createFileAccess(db))
   app.decorate('faceRegister', createFaceRegister(db))
 
   seed(app, modules)
+
+  await guardDevPaths(app)
+
+  // the rest of each request's work runs knowing its client address (the SMS ceilings use it)
+  app.addHook('onRequest', (req, _reply, done) => {
+    requestContext.run({ address: req.ip }, done)
+  })
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -5,7 +5,7 @@
 import type { TSchema, Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LOGGED_IN_ELSEWHERE, MALFORMED, NOT_LOGGED_IN, SIGNATURE_REFUSED } from './envelope.ts'
-import { fixedSignatureInput, SignatureChecker } from './signing.ts'
+import { databaseLedger, fixedSignatureInput, SignatureChecker } from './signing.ts'
 import type { Envelope, ServiceModule, User } from './types.ts'
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024
@@ -96,7 +96,7 @@ export async function signedApi(api: FastifyInstance, options: { modules: readon
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
   api.decorateRequest('user', null)
 
-  const checker = new SignatureChecker(api.settings.signKey, api.clock)
+  const checker = new SignatureChecker(api.settings.signKey, api.clock, databaseLedger(api.db))
   api.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.routeOptions.config.apiPath
     if (path === undefined) return

@@ -16,6 +16,15 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase())
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
+const DAY_MS = 86_400_000
+
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
@@ -45,5 +54,12 @@ export function loadSettings(env: Env = process.env, keys?: Keys): Settings {
     local: flag(env.APP_LOCAL, true),
     offeredVersion: env.OFFERED_VERSION || '1.3.0',
     forceUpgrade: flag(env.FORCE_UPGRADE, false),
+    sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 7) * DAY_MS,
+    sessionMaxMs: count('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 30) * DAY_MS,
+    smsPerNumberDaily: count('SMS_PER_NUMBER_DAILY', env.SMS_PER_NUMBER_DAILY, 10),
+    smsPerAddressHourly: count('SMS_PER_ADDRESS_HOURLY', env.SMS_PER_ADDRESS_HOURLY, 30),
+    uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
+    uploadsPerMinute: count('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 60),
+    devKey: env.DEV_KEY ?? '',
   }
 }

@@ -1,6 +1,7 @@
 // The signature check of the API service: SHA-512 over the body bytes as received, the shared key
 // and the request time, with the few paths whose signature input is fixed.
 import { createHash, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
 
 /** how far the request time may be from the server's clock, either way */
 export const TIME_WINDOW_MS = 300_000
@@ -38,34 +39,54 @@ export function expectedSignature(path: string, body: Buffer | undefined, key: s
   return h.digest('hex')
 }
 
-/** Signatures seen within the time window, so that a captured request cannot be sent again. */
-export class ReplayGuard {
-  private seen = new Map<string, number>()
-  private nextPrune = 0
+export const USED_SIGNATURES_TABLE = `
+    CREATE TABLE IF NOT EXISTS used_signatures (
+      key TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS used_signatures_expiry ON used_signatures (expires_at);`
 
-  /** false when `sign` was already used; otherwise remembers it until `expiresAt` */
-  claim(sign: string, expiresAt: number, now: number): boolean {
-    if (now >= this.nextPrune) {
-      for (const [s, until] of this.seen) if (until < now) this.seen.delete(s)
-      this.nextPrune = now + 10_000
-    }
-    const until = this.seen.get(sign)
-    if (until !== undefined && until >= now) return false
-    this.seen.set(sign, expiresAt)
-    return true
-  }
+/** Where used signatures are remembered until their window has passed. */
+export interface ReplayLedger {
+  /** false when `key` was already used and its window has not passed; otherwise records it */
+  claim(key: string, expiresAt: number, now: number): boolean
+  readonly size: number
+}
 
-  get size(): number {
-    return this.seen.size
+const PRUNE_EVERY_MS = 10_000
+
+/**
+ * Used signatures kept in the database, so that a request captured before a restart is refused
+ * after it as well. Only live entries are kept: expired ones are dropped with one indexed delete
+ * every ten seconds, so the table (and memory) stays as large as the traffic of one window.
+ */
+export function databaseLedger(db: Database): ReplayLedger {
+  const claim = db.prepare(
+    `INSERT INTO used_signatures (key, expires_at) VALUES (?, ?)
+     ON CONFLICT(key) DO UPDATE SET expires_at = excluded.expires_at WHERE used_signatures.expires_at < ?`,
+  )
+  const prune = db.prepare('DELETE FROM used_signatures WHERE expires_at < ?')
+  const count = db.prepare('SELECT count(*) AS n FROM used_signatures').pluck()
+  let nextPrune = 0
+  return {
+    claim(key, expiresAt, now) {
+      if (now >= nextPrune) {
+        prune.run(now)
+        nextPrune = now + PRUNE_EVERY_MS
+      }
+      return claim.run(key, expiresAt, now).changes === 1
+    },
+    get size() {
+      return count.get() as number
+    },
   }
 }
 
 export class SignatureChecker {
-  readonly replays = new ReplayGuard()
-
   constructor(
     private readonly key: string,
     private readonly clock: () => number,
+    readonly replays: ReplayLedger,
   ) {}
 
   check(input: SignatureInput): SignatureVerdict {
@@ -77,10 +98,11 @@ export class SignatureChecker {
     if (typeof sign !== 'string' || !HEX128.test(sign)) return 'bad-sign'
     const expected = Buffer.from(expectedSignature(input.path, input.body, this.key, time), 'latin1')
     if (!timingSafeEqual(expected, Buffer.from(sign, 'latin1'))) return 'bad-sign'
-    // Keyed by path too: the reference-data paths sign only key + time, and the app asks for two of
-    // them at once, possibly within the same millisecond. Once the window has passed the time
-    // check refuses a replay anyway.
-    if (!this.replays.claim(input.path + ' ' + sign, t + TIME_WINDOW_MS, now)) return 'replayed'
+    // A signature covers the body and the time, not the path: once used it is spent on every path,
+    // or a captured body could be sent again to another path. The reference-data paths sign only
+    // key + time and the app asks for several of them at once, so theirs are spent per path.
+    const spent = fixedSignatureInput[input.path] === undefined ? sign : input.path + ' ' + sign
+    if (!this.replays.claim(spent, t + TIME_WINDOW_MS, now)) return 'replayed'
     return 'ok'
   }
 }

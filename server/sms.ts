@@ -8,6 +8,10 @@ export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_GAP_MS = 30_000
 export const MAX_TRIES = 5
 export const TOO_OFTEN = '发送过于频繁，请稍后再试'
+/** the daily ceiling of a number, or the hourly one of a client address, is reached */
+export const CEILING = '验证码发送过于频繁，请稍后再试'
+const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
 export const BAD_MOBILE = '请输入正确的手机号码'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -58,11 +62,24 @@ export function latestOutbox(db: DB, mobile: string): OutboxEntry | undefined {
     .get(mobile) as OutboxEntry | undefined
 }
 
-export function createSmsService(db: DB, clock: () => number, outbox: boolean): SmsService {
+/** Codes remember the client address that asked for them, for the hourly ceiling of an address. */
+export const SMS_ADDRESSES = `
+    ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+    CREATE INDEX IF NOT EXISTS sms_codes_number_time ON sms_codes (mobile, sent_at);
+    CREATE INDEX IF NOT EXISTS sms_codes_address_time ON sms_codes (address, sent_at);`
+
+export interface SmsCeilings {
+  perNumberDaily: number
+  perAddressHourly: number
+}
+
+export function createSmsService(db: DB, clock: () => number, outbox: boolean, ceilings: SmsCeilings, address: () => string = () => ''): SmsService {
+  const sentToNumber = db.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?').pluck()
+  const sentForAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE address = ? AND sent_at > ?').pluck()
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
   const closeOpen = db.prepare('UPDATE sms_codes SET closed = 1 WHERE mobile = ? AND purpose = ? AND closed = 0')
   const insert = db.prepare(
-    'INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const post = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)')
   const open = db.prepare(
@@ -76,11 +93,14 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean): 
     const now = clock()
     const prev = last.get(mobile, purpose) as { sent_at: number } | undefined
     if (prev && now - prev.sent_at < RESEND_GAP_MS) return { ok: false, message: TOO_OFTEN }
+    if ((sentToNumber.get(mobile, now - DAY_MS) as number) >= ceilings.perNumberDaily) return { ok: false, message: CEILING }
+    const from = address()
+    if (from !== '' && (sentForAddress.get(from, now - HOUR_MS) as number) >= ceilings.perAddressHourly) return { ok: false, message: CEILING }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
     // a new code replaces the older one of the same number and purpose
     closeOpen.run(mobile, purpose)
-    insert.run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS)
+    insert.run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS, from)
     if (outbox) post.run(mobile, purpose, code, now)
     return { ok: true, code }
   })

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
+import { devAccess } from './devGate.ts'
 
 const settings = loadSettings()
 const appDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
@@ -20,8 +21,19 @@ Torvane收件站 — 本地服务已启动
   数据目录:    ${settings.dataDir}
   演示账号 (密码 ${settings.demoPassword}):
     业务员     ${settings.demoSalesmanMobile}
-    客户       ${settings.demoCustomerMobile}${settings.local ? `\n  短信发件箱:  ${base}dev/sms` : ''}
+    客户       ${settings.demoCustomerMobile}${devLine()}
 `)
+
+function devLine(): string {
+  switch (devAccess(settings)) {
+    case 'open':
+      return `\n  短信发件箱:  ${base}dev/sms`
+    case 'key':
+      return `\n  短信发件箱:  ${base}dev/sms (需要 DEV_KEY: 在 ${base}dev/login 输入，或请求头 x-dev-key)`
+    default:
+      return settings.local ? `\n  /dev/ 未开放: HOST ${settings.host} 不是本机回环地址，设置 DEV_KEY 后方可使用短信发件箱与后台` : ''
+  }
+}
 
 let closing = false
 async function shutdown(signal: string) {

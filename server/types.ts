@@ -24,6 +24,17 @@ export interface Settings {
   /** what the version check offers: version name and whether the upgrade is forced */
   offeredVersion: string
   forceUpgrade: boolean
+  /** a session ends after this long unused, and this long after the login at the most (ms) */
+  sessionIdleMs: number
+  sessionMaxMs: number
+  /** SMS codes per number per 24 hours, and per client address per hour */
+  smsPerNumberDaily: number
+  smsPerAddressHourly: number
+  /** bytes a user may keep on the file service, and uploads a user may make per minute */
+  uploadQuotaBytes: number
+  uploadsPerMinute: number
+  /** what /dev/ needs besides `local`: a key (header or cookie) when set */
+  devKey: string
 }
 
 export interface User {
@@ -56,7 +67,10 @@ export type SessionLookup = { status: 'ok'; user: User } | { status: 'none' } | 
 export interface SessionService {
   /** a new session; any older session of the same user is ended (its token then looks 'replaced') */
   create(userId: number): string
+  /** an unknown, ended or expired token resolves as 'none'; one ended by a newer login as 'replaced' */
   resolve(token: string | undefined): SessionLookup
+  /** ends every open session of the account (a password reset) */
+  endAll(userId: number, reason: 'reset' | 'expired'): void
 }
 
 declare module 'fastify' {

@@ -56,3 +56,15 @@ export function storedFile(db: DB, path: string): StoredFile | undefined {
 export function storedFileOwner(db: DB, path: string): number | undefined {
   return storedFile(db, path)?.ownerId
 }
+
+/** bytes the user keeps on the file service */
+export function storedBytesOf(db: DB, ownerId: number): number {
+  return stmt(db, 'SELECT coalesce(sum(size), 0) FROM files WHERE owner_id = ?').pluck().get(ownerId) as number
+}
+
+/** uploads the user made since `since` */
+export function uploadsSince(db: DB, ownerId: number, since: number): number {
+  return stmt(db, 'SELECT count(*) FROM files WHERE owner_id = ? AND created_at > ?').pluck().get(ownerId, since) as number
+}
+
+export const FILES_BY_OWNER = 'CREATE INDEX IF NOT EXISTS files_owner_time ON files (owner_id, created_at)'

@@ -177,7 +177,11 @@ export function hashPassword(password: string): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
+/** how many times a password hash was worked out (the timing test counts them) */
+export const passwordWork = { runs: 0 }
+
 function checkHash(stored: string, password: string): boolean {
+  passwordWork.runs += 1
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, saltB64, hashB64] = parts
@@ -195,6 +199,21 @@ export function verifyPassword(db: DB, userId: number, password: string): boolea
   const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
   if (!row || !row.password_hash || typeof password !== 'string' || password === '') return false
   return checkHash(row.password_hash, password)
+}
+
+let standInHash: string | undefined
+
+/**
+ * The password check of a login: the same scrypt work whether the number has an account or not,
+ * so that the answer's time does not tell which numbers are registered.
+ */
+export function verifyLogin(db: DB, userId: number | undefined, password: string): boolean {
+  const row =
+    userId === undefined ? undefined : (stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined)
+  const real = row?.password_hash ? row.password_hash : undefined
+  standInHash ??= hashPassword(randomBytes(16).toString('hex'))
+  const matches = checkHash(real ?? standInHash, typeof password === 'string' ? password : '')
+  return real !== undefined && typeof password === 'string' && password !== '' && matches
 }
 
 export function setPassword(db: DB, userId: number, password: string): void {

@@ -6,7 +6,8 @@ import { isApplyStatus, Status, statusNameOf, statusNames } from '../../contract
 import { rejectItemWords, isScheduleStepKey, stepNames } from '../../contract/steps.ts'
 import { ApplyType, Train } from '../../contract/records.ts'
 import type { ServiceModule } from '../types.ts'
-import { getOrder, listAllOrders, updateOrder, type Order, type OrderPatch } from '../db/orders.ts'
+import { formatTime, getOrder, listAllOrders, updateOrder, type Order, type OrderPatch } from '../db/orders.ts'
+import { historyOf } from '../db/orderHistory.ts'
 import { getStep, setStep, stepsFor } from '../db/orderSteps.ts'
 import { getUser } from '../db/users.ts'
 
@@ -104,6 +105,7 @@ function adminView(app: FastifyInstance, o: Order) {
     salesman: salesman ? `${salesman.userName}（${salesman.account}）` : '',
     customer: customer ? `${customer.userName}（${customer.account}）` : '',
     moves: staffMoves[o.applyStatus] ?? [],
+    history: historyOf(app.db, o.orderId).map((h) => ({ at: formatTime(h.at), detail: h.detail })),
   }
 }
 
@@ -322,7 +324,7 @@ function adminPage(): string {
         el('td', { text: o.applyType === '${ApplyType.ENTERPRISE}' ? '企业' : '个人' }),
         el('td', { class: 'status', text: o.applyStatus + ' ' + o.statusName }),
         el('td', {}, [document.createTextNode(reject), el('div', { class: 'muted', text: o.auditRemark || '' })]),
-        el('td', { class: 'muted', text: [o.salesman && '业务员 ' + o.salesman, o.customer && '客户 ' + o.customer].filter(Boolean).join(' / ') || '未关联' }),
+        el('td', { class: 'muted' }, [document.createTextNode([o.salesman && '业务员 ' + o.salesman, o.customer && '客户 ' + o.customer].filter(Boolean).join(' / ') || '未关联')].concat((o.history || []).map(function (h) { return el('div', { class: 'history', text: h.at + ' ' + h.detail }); }))),
         actions(o),
       ]);
       rows.appendChild(tr);

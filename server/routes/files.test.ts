@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, loginAs, SALESMAN, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
+import { CUSTOMER, loginAs, multipartBody, SALESMAN, testPhoto, testServer, uploadFile, userOf, type TestServer } from '../../tests/support/server.ts'
 import { bannerDir, inside, sniff, storedFileOwner } from './files.ts'
 
 let s: TestServer
@@ -11,23 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-function multipartBody(name: string, filename: string, content: Buffer, type = 'application/octet-stream') {
-  const boundary = '----torvane' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-async function upload(token: string, content: Buffer, filename = 'photo.jpg', field = 'file') {
-  const res = await s.app.inject({ method: 'POST', url: `/file/file/upload/file?token=${token}`, ...multipartBody(field, filename, content, 'image') })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; data?: string; fileSize?: number; image?: boolean; msg: string }
-}
-
-const photo = () =>
-  sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 30, b: 60 } } })
-    .jpeg()
-    .toBuffer()
+const upload = (token: string, content: Buffer, filename = 'photo.jpg', field = 'file') => uploadFile(s.app, token, content, filename, field)
+const photo = testPhoto
 
 describe('file service', () => {
   it('stores an upload, serves it to its owner and makes a 160x160 thumbnail once', async () => {

@@ -7,7 +7,7 @@ import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFil
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import type { UploadResult } from '../../contract/records.ts'
-import { FILES_TABLE, insertStoredFile, storedFile, type FileKind } from '../db/storedFiles.ts'
+import { FILES_BY_OWNER, FILES_TABLE, insertStoredFile, storedBytesOf, storedFile, uploadsSince, type FileKind } from '../db/storedFiles.ts'
 import type { ServiceModule, Settings } from '../types.ts'
 
 export { storedFileOwner } from '../db/storedFiles.ts'
@@ -16,6 +16,29 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024
 /** 40 megapixels: a phone camera's full frame with room to spare */
 export const MAX_PIXELS = 40_000_000
 const MAX_THUMB_SIDE = 1024
+
+/**
+ * The thumbnail sizes that are made and kept: the app's tiles (160×160) and a few more. Any other
+ * size is answered with the nearest of these, so that a stranger cannot fill the disk with one
+ * cached picture per size.
+ */
+export const THUMB_SIZES: readonly (readonly [number, number])[] = [
+  [80, 80],
+  [120, 120],
+  [160, 160],
+  [240, 240],
+  [320, 320],
+  [480, 480],
+  [640, 640],
+]
+
+/** the allowed size for a requested one: the smallest that covers it, else the largest */
+export function thumbSizeFor(w: number, h: number): readonly [number, number] {
+  const exact = THUMB_SIZES.find(([a, b]) => a === w && b === h)
+  if (exact) return exact
+  const side = Math.max(w, h)
+  return THUMB_SIZES.find(([a, b]) => a >= side && b >= side) ?? THUMB_SIZES[THUMB_SIZES.length - 1]
+}
 
 const MIME: Record<FileKind, string> = {
   jpg: 'image/jpeg',
@@ -39,6 +62,8 @@ export const UPLOAD_TEXT = {
   badImage: '图片无法识别',
   tooManyPixels: '图片尺寸过大',
   failed: '上传失败',
+  quota: '存储空间不足，请删除不需要的文件后再试',
+  tooOften: '上传过于频繁，请稍后再试',
 } as const
 
 /** Where the stored uploads live: <data folder>/files/<owner id>/<day>/<name>. */
@@ -109,6 +134,15 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ errorMsg: '文件不存在' })
 }
 
+async function decodesWhole(buf: Buffer): Promise<boolean> {
+  try {
+    await sharp(buf, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, animated: false }).resize(64, 64, { fit: 'inside' }).raw().toBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function thumbnail(settings: Settings, source: string, filePath: string, w: number, h: number): Promise<string> {
   const target = join(thumbsDir(settings), `${filePath}.${w}x${h}.jpg`)
   if (existsSync(target)) return target
@@ -141,6 +175,7 @@ async function routes(app: FastifyInstance) {
       const session = sessions.resolve(typeof token === 'string' ? token : undefined)
       if (session.status !== 'ok') return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.notLoggedIn })
       if (!req.isMultipart()) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.noFile })
+      if (uploadsSince(db, session.user.id, clock() - 60_000) >= settings.uploadsPerMinute) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.tooOften })
 
       let buf: Buffer | undefined
       let originalName = ''
@@ -176,7 +211,11 @@ async function routes(app: FastifyInstance) {
         }
         if (!width || !height) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.badImage })
         if (width * height > MAX_PIXELS) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.tooManyPixels })
+        // the header alone says little: a cut-off picture would be stored and fail later, so the
+        // whole picture is decoded once (at a small size) before it is kept
+        if (!(await decodesWhole(buf))) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.badImage })
       }
+      if (storedBytesOf(db, session.user.id) + buf.length > settings.uploadQuotaBytes) return uploadResult(reply, { code: 0, msg: UPLOAD_TEXT.quota })
 
       const userId = session.user.id
       const path = `${userId}/${beijingDay(clock())}/${randomBytes(16).toString('hex')}.${kind}`
@@ -205,7 +244,14 @@ async function routes(app: FastifyInstance) {
       const w = m ? Number(m[1]) : 0
       const h = m ? Number(m[2]) : 0
       if (!m || w < 1 || h < 1 || w > MAX_THUMB_SIDE || h > MAX_THUMB_SIDE) return reply.code(400).send({ errorMsg: '缩略图尺寸错误' })
-      const thumb = await thumbnail(settings, full, filePath, w, h)
+      const [tw, th] = thumbSizeFor(w, h)
+      let thumb: string
+      try {
+        thumb = await thumbnail(settings, full, filePath, tw, th)
+      } catch {
+        // a stored picture that cannot be scaled has no thumbnail
+        return notFound(reply)
+      }
       return reply
         .type('image/jpeg')
         .header('Cache-Control', 'private, max-age=86400')
@@ -236,7 +282,7 @@ async function routes(app: FastifyInstance) {
 
 const files: ServiceModule = {
   name: 'files',
-  migrations: [{ step: 1, up: FILES_TABLE }],
+  migrations: [{ step: 1, up: FILES_TABLE }, { step: 2, up: FILES_BY_OWNER }],
   routes,
 }
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { clearFailures, countFailuresSince, LOGIN_FAILURES_TABLE, recordFailure } from '../db/loginFailures.ts'
 import { orderCounters } from '../db/orders.ts'
-import { findUserByAccount, getUser, setPassword, userInfoOf, verifyPassword } from '../db/users.ts'
+import { findUserByAccount, getUser, setPassword, userInfoOf, verifyLogin } from '../db/users.ts'
 import { NOT_LOGGED_IN, ok, refuse } from '../envelope.ts'
 import { Text, Loose, Type } from '../fields.ts'
 import { loginPaths, openPaths } from '../paths.ts'
@@ -59,7 +59,7 @@ const login: ServiceModule = {
         if (password === '') return refuse(MISSING_PASSWORD)
         if (blocked(mobile, now)) return refuse(TOO_MANY_TRIES)
         const user = findUserByAccount(db, mobile)
-        if (!user || !verifyPassword(db, user.id, password)) {
+        if (!verifyLogin(db, user?.id, password) || !user) {
           recordFailure(db, mobile, now, now - PASSWORD_WINDOW_MS)
           return refuse(WRONG_LOGIN)
         }
@@ -86,6 +86,8 @@ const login: ServiceModule = {
       if (!user) return refuse(NOT_REGISTERED)
       if (!sms.verify(mobile, 'login', code)) return refuse(WRONG_CODE)
       setPassword(db, user.id, password)
+      // whoever held a session of the account must log in with the new password
+      api.sessions.endAll(user.id, 'reset')
       clearFailures(db, mobile)
       return ok(null, '密码修改成功')
     })

@@ -8,14 +8,16 @@ import type { DB } from '../db/index.ts'
 import { LINK_GRANTS_TABLE, grantLink, linkOrder } from '../db/linkGrants.ts'
 import { seedDemoOrders } from '../db/orderSeed.ts'
 import { ORDER_FILES_TABLE, mayReadOrderFile } from '../db/orderFiles.ts'
-import { ORDERS_TABLE, findLinkable, listOrdersOf, updateOrder, type Order } from '../db/orders.ts'
+import { ORDERS_TABLE, findLinkable, formatTime, getOrder, listOrdersOf, updateOrder, type Order } from '../db/orders.ts'
+import { ORDER_HISTORY_TABLE, addHistory } from '../db/orderHistory.ts'
+import { addMessage } from '../db/appMessages.ts'
 import { ORDER_STEPS_TABLE, finishedSteps, getStep, isComplete, setStep } from '../db/orderSteps.ts'
-import { findUserByAccount } from '../db/users.ts'
+import { findUserByAccount, getUser } from '../db/users.ts'
 import { ok, refuse } from '../envelope.ts'
 import { BAD_PAGE, Loose, OrderId, Paging, Type, pageOf, textOf } from '../fields.ts'
 import type { FileAccessQuery } from '../fileAccess.ts'
 import { loginPaths } from '../paths.ts'
-import type { ServiceModule } from '../types.ts'
+import type { ServiceModule, User } from '../types.ts'
 
 export { NOT_YOURS }
 
@@ -88,9 +90,38 @@ const SaveProduct = Type.Object({ orderId: Type.Optional(OrderId), productIds: T
 // the salesman (or customer) of an order may see the files bound to it, whoever uploaded them
 const orderFileRule = (q: FileAccessQuery) => mayReadOrderFile(q.db, q.userId, q.filePath)
 
+/**
+ * Linking moves an order between salesmen without asking the one who had it: the move is kept in
+ * the order's history, and the salesman who lost it finds a message about it.
+ */
+function recordLink(db: DB, orderId: string, to: User, fromId: number | null, now: number): void {
+  const order = getOrder(db, orderId)
+  if (!order) return
+  const from = fromId === null ? undefined : getUser(db, fromId)
+  const who = (u: Pick<User, 'userName' | 'account'>) => `${u.userName}（${u.account}）`
+  addHistory(db, orderId, {
+    at: now,
+    event: 'link',
+    detail: from ? `由业务员${who(from)}改为关联业务员${who(to)}` : `关联业务员${who(to)}`,
+  })
+  if (from && from.id !== to.id) {
+    addMessage(db, from.id, {
+      msgTitle: '申请单已由其他业务员关联',
+      msgContent: `申请单${order.orderNumber}（${order.clientName}）已由其他业务员关联，您将不再看到该申请单。`,
+      createTime: formatTime(now),
+      applyStatus: String(order.applyStatus),
+      isRed: 1,
+      orderId: order.orderId,
+    })
+  }
+}
+
 const orders: ServiceModule = {
   name: 'orders',
-  migrations: [{ step: 1, up: ORDERS_TABLE + ORDER_STEPS_TABLE + ORDER_FILES_TABLE + LINK_GRANTS_TABLE }],
+  migrations: [
+    { step: 1, up: ORDERS_TABLE + ORDER_STEPS_TABLE + ORDER_FILES_TABLE + LINK_GRANTS_TABLE },
+    { step: 2, up: ORDER_HISTORY_TABLE },
+  ],
 
   seed(app) {
     const salesman = findUserByAccount(app.db, app.settings.demoSalesmanMobile)
@@ -127,7 +158,10 @@ const orders: ServiceModule = {
       paths.post('firstTrial/relationshipApplyOrder', { body: ByOrder }, ({ body, user }) => {
         if (user.crmSalesman !== 1) return refuse('仅业务员可关联申请单')
         // only an order this salesman just found by the applicant's name, mobile and identity number
-        if (!linkOrder(db, user.id, textOf(body.orderId), clock())) return refuse('该申请单不可关联，请重新查询')
+        const now = clock()
+        const link = linkOrder(db, user.id, textOf(body.orderId), now)
+        if (!link.linked) return refuse('该申请单不可关联，请重新查询')
+        recordLink(db, textOf(body.orderId), user, link.previousSalesmanId, now)
         return ok()
       })
 

@@ -258,3 +258,17 @@ describe('request', () => {
     await slow
   })
 })
+
+describe('signing time', () => {
+  it('never signs two requests in the same millisecond', async () => {
+    const fake = currentFake()
+    vi.spyOn(Date, 'now').mockReturnValue(1766496100000)
+    fake.api.on('inputOrder/queryFileType', () => ok([]))
+    fake.api.on('inputOrder/queryTclientApplyFile', () => ok([]))
+    await Promise.all([request('inputOrder/queryFileType', { orderId: '1' }), request('inputOrder/queryTclientApplyFile', { orderId: '1' })])
+    const times = fake.requests.map((r) => Number(r.headers.time))
+    expect(new Set(times).size).toBe(2)
+    expect(Math.max(...times) - 1766496100000).toBeLessThanOrEqual(1)
+    expect(new Set(fake.requests.map((r) => r.headers.sign)).size).toBe(2)
+  })
+})

@@ -124,13 +124,27 @@ export interface RequestOptions<T> {
   loading?: boolean | string
 }
 
+let lastSigned = 0
+
+/**
+ * The time a request is signed at: the clock, but never the same millisecond twice. The service
+ * spends a signature on every path, and two requests with the same body signed in one millisecond
+ * would carry the same signature.
+ */
+function signingTime(): number {
+  const now = platform.timers.now()
+  // a clock set back by more than a moment is followed, not outrun
+  lastSigned = now > lastSigned || lastSigned - now > 1000 ? now : lastSigned + 1
+  return lastSigned
+}
+
 /**
  * The common call pattern: sign, show the loading overlay, POST to webUrl() + path, hide the
  * overlay, dispatch. Resolves when the handlers have run.
  */
 export async function request<T = unknown>(path: string, body: object | undefined, options: RequestOptions<T> = {}): Promise<void> {
   const { loading = true } = options
-  const signed = signRequest(path, body, platform.timers.now())
+  const signed = signRequest(path, body, signingTime())
   if (loading !== false) platform.ui.showLoading(typeof loading === 'string' ? loading : '加载中', true)
   let res: HttpResponse
   try {

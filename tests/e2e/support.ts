@@ -41,6 +41,10 @@ export async function startStack(): Promise<Stack> {
       mapKey: keys.MAP_KEY,
       faceApiKey: keys.FACE_API_KEY,
       faceSecretKey: keys.FACE_SECRET_KEY,
+      // journeys send many codes to the two demo numbers
+      smsPerNumberDaily: 1000,
+      smsPerAddressHourly: 1000,
+      uploadsPerMinute: 1000,
     },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -102,7 +106,8 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
   trackRequests(page)
   const consoleErrors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text())
+    // a failed resource names itself only in the message's location
+    if (msg.type() === 'error') consoleErrors.push(msg.location().url ? `${msg.text()} (${msg.location().url.replace(/\/down\/[^/]+\//, '/down/***/')})` : msg.text())
   })
   page.on('pageerror', (err) => consoleErrors.push(String(err?.stack ?? err)))
   await page.goto(baseUrl + '/')

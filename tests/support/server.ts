@@ -4,6 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { signRequest } from '../../src/common/sign.ts'
 import { buildServer, type BuildOptions } from '../../server/app.ts'
 import { findUserByAccount } from '../../server/db/users.ts'
@@ -63,7 +64,19 @@ export async function testServer(overrides: TestServerOptions = {}): Promise<Tes
   const app = await buildServer({
     ...overrides,
     clock,
-    settings: { ...TEST_KEYS, demoPassword: TEST_PASSWORD, demoSalesmanMobile: SALESMAN, demoCustomerMobile: CUSTOMER, local: true, ...overrides.settings, dataDir },
+    settings: {
+      ...TEST_KEYS,
+      demoPassword: TEST_PASSWORD,
+      demoSalesmanMobile: SALESMAN,
+      demoCustomerMobile: CUSTOMER,
+      local: true,
+      // the ceilings' own tests set them low
+      smsPerNumberDaily: 1000,
+      smsPerAddressHourly: 1000,
+      uploadsPerMinute: 1000,
+      ...overrides.settings,
+      dataDir,
+    },
   })
   return {
     app,
@@ -86,6 +99,8 @@ export interface SignedOptions {
   /** override the computed signature */
   sign?: string
   headers?: Record<string, string>
+  /** the client address the request comes from */
+  remoteAddress?: string
 }
 
 const lastTimes = new WeakMap<FastifyInstance, number>()
@@ -120,7 +135,13 @@ export async function signedInject(
     ...(opts.token ? { token: opts.token } : {}),
     ...opts.headers,
   }
-  return app.inject({ method: 'POST', url: '/api/' + path, headers, ...(payload === undefined ? {} : { payload }) })
+  return app.inject({
+    method: 'POST',
+    url: '/api/' + path,
+    headers,
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+    ...(payload === undefined ? {} : { payload }),
+  })
 }
 
 /** signedInject, answering the parsed envelope (fails the test on a non-JSON answer) */
@@ -141,4 +162,34 @@ export function userOf(app: FastifyInstance, mobile: string) {
   const user = findUserByAccount(app.db, mobile)
   if (!user) throw new Error(`no account ${mobile}`)
   return user
+}
+
+/** A multipart form with one file part, as the app's uploads send it. */
+export function multipartBody(name: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----torvane' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export interface UploadAnswer {
+  code: number
+  data?: string
+  fileSize?: number
+  image?: boolean
+  msg: string
+}
+
+/** Uploads `content` to the file service as the app does; the answer is always HTTP 200. */
+export async function uploadFile(app: FastifyInstance, token: string, content: Buffer, filename = 'photo.jpg', field = 'file'): Promise<UploadAnswer> {
+  const res = await app.inject({ method: 'POST', url: `/file/file/upload/file?token=${token}`, ...multipartBody(field, filename, content, 'image') })
+  if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}`)
+  return res.json() as UploadAnswer
+}
+
+/** An 800×600 JPEG. */
+export function testPhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 30, b: 60 } } })
+    .jpeg()
+    .toBuffer()
 }
