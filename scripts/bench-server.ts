@@ -74,8 +74,7 @@ interface Prepared {
   headers: Record<string, string>
 }
 
-function prepare(r: Ready, path: string, count: number): Prepared[] {
-  const body = { info: 'user' }
+function prepare(r: Ready, path: string, body: object, count: number): Prepared[] {
   // distinct times, all inside the ±300 s window for the length of the run
   const base = Date.now() - 200_000
   const out: Prepared[] = new Array(count)
@@ -157,8 +156,9 @@ async function main(): Promise<void> {
     await signerReady()
     // enough for 60k requests a second over the whole run, warm-up included
     const count = Math.max(200_000, 60_000 * (SECONDS + 3))
-    const signed = prepare(ready, PIPELINE_PATH, count)
-    const getInfo = prepare(ready, GET_INFO_PATH, count)
+    // the bodies differ: a signature is spent on every path, and the two sets share their times
+    const signed = prepare(ready, PIPELINE_PATH, { info: 'bench' }, count)
+    const getInfo = prepare(ready, GET_INFO_PATH, { info: 'user' }, count)
     // the same bytes on the wire: only the route differs
     const bare = signed
 

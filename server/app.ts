@@ -13,7 +13,7 @@ import { createFileAccess } from './fileAccess.ts'
 import { isSchemaFailure, signedApi } from './paths.ts'
 import { modules as allModules } from './routes/index.ts'
 import { createSessionService, SESSIONS_LIFETIME, SESSIONS_TABLE } from './session.ts'
-import { USED_SIGNATURES_TABLE } from './signing.ts'
+import { databaseLedger, USED_SIGNATURES_BY_EXPIRY, USED_SIGNATURES_TABLE } from './signing.ts'
 import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
 import { clientAddress, requestContext } from './requestContext.ts'
@@ -37,7 +37,7 @@ export interface BuildOptions {
 const coreModules: ServiceModule[] = [
   { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }, { step: 2, up: SESSIONS_LIFETIME }] },
   { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }, { step: 2, up: SMS_ADDRESSES }] },
-  { name: 'signatures', migrations: [{ step: 1, up: USED_SIGNATURES_TABLE }] },
+  { name: 'signatures', migrations: [{ step: 1, up: USED_SIGNATURES_TABLE }, { step: 2, up: USED_SIGNATURES_BY_EXPIRY }] },
 ]
 
 function settingsFrom(over: Partial<Settings> = {}): Settings {
@@ -90,10 +90,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   const db = openDatabase(settings.dataDir)
+  migrate(db, [...coreModules, ...modules], clock())
+  const replays = databaseLedger(db, clock)
   app.addHook('onClose', async () => {
+    replays.flush()
     db.close()
   })
-  migrate(db, [...coreModules, ...modules], clock())
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -144,7 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const path = route.config?.apiPath
     if (path !== undefined) app.apiRoutes.push({ path, body: route.schema?.body })
   })
-  await app.register(signedApi, { prefix: '/api', modules })
+  await app.register(signedApi, { prefix: '/api', modules, replays })
   for (const m of modules) if (m.routes) await app.register(m.routes)
 
   if (options.appDir && existsSync(options.appDir)) {

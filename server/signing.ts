@@ -46,6 +46,21 @@ export const USED_SIGNATURES_TABLE = `
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS used_signatures_expiry ON used_signatures (expires_at);`
 
+/**
+ * The same, ordered by expiry: new entries then land at the end of the tree instead of all over
+ * it, so a write touches a few pages rather than one per signature, and pruning cuts off the front.
+ * Lookups are made in memory; the table is read only when the ledger opens.
+ */
+export const USED_SIGNATURES_BY_EXPIRY = `
+    CREATE TABLE used_signatures_by_expiry (
+      expires_at INTEGER NOT NULL,
+      key TEXT NOT NULL,
+      PRIMARY KEY (expires_at, key)
+    ) WITHOUT ROWID;
+    INSERT INTO used_signatures_by_expiry (expires_at, key) SELECT expires_at, key FROM used_signatures;
+    DROP TABLE used_signatures;
+    ALTER TABLE used_signatures_by_expiry RENAME TO used_signatures;`
+
 /** Where used signatures are remembered until their window has passed. */
 export interface ReplayLedger {
   /** false when `key` was already used and its window has not passed; otherwise records it */
@@ -54,31 +69,67 @@ export interface ReplayLedger {
 }
 
 const PRUNE_EVERY_MS = 10_000
+// how long a spent signature may wait in memory before it is written
+const FLUSH_AFTER_MS = 50
+const FLUSH_AT = 2000
+
+export interface DatabaseLedger extends ReplayLedger {
+  /** writes what is still waiting; called before the database closes */
+  flush(): void
+}
 
 /**
  * Used signatures kept in the database, so that a request captured before a restart is refused
- * after it as well. Only live entries are kept: expired ones are dropped with one indexed delete
+ * after it as well. A claim is decided in memory and written a moment later with the others of
+ * that moment, in one transaction: a write per request would cost more than all the rest of the
+ * request's work. What is live when the ledger opens is read back; expired entries are dropped
  * every ten seconds, so the table (and memory) stays as large as the traffic of one window.
  */
-export function databaseLedger(db: Database): ReplayLedger {
-  const claim = db.prepare(
-    `INSERT INTO used_signatures (key, expires_at) VALUES (?, ?)
-     ON CONFLICT(key) DO UPDATE SET expires_at = excluded.expires_at WHERE used_signatures.expires_at < ?`,
-  )
+export function databaseLedger(db: Database, clock: () => number): DatabaseLedger {
+  const write = db.prepare('INSERT OR IGNORE INTO used_signatures (key, expires_at) VALUES (?, ?)')
   const prune = db.prepare('DELETE FROM used_signatures WHERE expires_at < ?')
-  const count = db.prepare('SELECT count(*) AS n FROM used_signatures').pluck()
+  const live = new Map<string, number>()
+  for (const r of db.prepare('SELECT key, expires_at FROM used_signatures WHERE expires_at >= ?').all(clock()) as { key: string; expires_at: number }[]) {
+    live.set(r.key, r.expires_at)
+  }
+  let waiting: [string, number][] = []
+  let timer: ReturnType<typeof setTimeout> | null = null
   let nextPrune = 0
+
+  const writeAll = db.transaction((entries: [string, number][]) => {
+    for (const [key, expiresAt] of entries) write.run(key, expiresAt)
+  })
+  function flush(): void {
+    if (timer) clearTimeout(timer)
+    timer = null
+    if (waiting.length === 0 || !db.open) return
+    const entries = waiting
+    waiting = []
+    writeAll(entries)
+  }
+
   return {
     claim(key, expiresAt, now) {
       if (now >= nextPrune) {
+        for (const [k, until] of live) if (until < now) live.delete(k)
         prune.run(now)
         nextPrune = now + PRUNE_EVERY_MS
       }
-      return claim.run(key, expiresAt, now).changes === 1
+      const until = live.get(key)
+      if (until !== undefined && until >= now) return false
+      live.set(key, expiresAt)
+      waiting.push([key, expiresAt])
+      if (waiting.length >= FLUSH_AT) flush()
+      else if (!timer) {
+        timer = setTimeout(flush, FLUSH_AFTER_MS)
+        timer.unref()
+      }
+      return true
     },
     get size() {
-      return count.get() as number
+      return live.size
     },
+    flush,
   }
 }
 

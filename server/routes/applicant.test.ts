@@ -28,7 +28,13 @@ function orderOf(mobile: string, where: (o: Order) => boolean): Order {
   return found[0]
 }
 
-const person = () => orderOf(SALESMAN, (o) => o.applyStatus === Status.COMPLETING && o.applyType === '213210' && o.train !== 2)
+/** a person's order in 资料完善中, without the demo records its seeded steps brought */
+function person(): Order {
+  const o = orderOf(SALESMAN, (x) => x.applyStatus === Status.COMPLETING && x.applyType === '213210' && x.train !== 2)
+  db().prepare('DELETE FROM applicant_records WHERE order_id = ?').run(Number(o.orderId))
+  db().prepare('DELETE FROM order_contacts WHERE order_id = ?').run(Number(o.orderId))
+  return o
+}
 /** a company order of the salesman, put back into 资料完善中 */
 function company(): Order {
   const o = orderOf(SALESMAN, (x) => x.applyType === '213220' && x.applyStatus === Status.PRETRIAL)
@@ -110,6 +116,19 @@ describe('descriptors and records', () => {
   it('refuses changes once the order is under review', async () => {
     const o = orderOf(SALESMAN, (x) => x.applyStatus === Status.RISK_REVIEW && x.applyType === '213210')
     expect(await call('inputOrder/saveCustBasicInfo', { orderId: o.orderId, ...filled('basic') })).toEqual({ respCode: 0, respMsg: '当前状态不可修改' })
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo orders whose steps count as done records that pass the checks', async () => {
+    const done = orderOf(SALESMAN, (o) => o.applyStatus === Status.RISK_REVIEW && o.applyType === '213210')
+    const basic = (await call('inputOrder/queryCustBasicInfo', { orderId: done.orderId })).data as Record<string, string>
+    expect(basic.liveAddress).toMatch(/^6101\d\d$/)
+    const contacts = (await call('inputOrder/queryContacts', { orderId: done.orderId, applyType: done.applyType })).data as { tclientApplyContactsList: unknown[] }
+    expect(contacts.tclientApplyContactsList).toHaveLength(3)
+    // stored as a save would have stored them: saving them back unchanged is accepted
+    const o = person()
+    expect(await call('inputOrder/saveCustBasicInfo', { orderId: o.orderId, ...basic })).toMatchObject({ respCode: 1 })
   })
 })
 

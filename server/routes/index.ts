@@ -18,9 +18,12 @@ import cards from './cards.ts'
 import contracts from './contracts.ts'
 import loans from './loans.ts'
 
-/** Every path family, in migration and seed order (users first: the others refer to them). */
+/**
+ * Every path family, in migration and seed order (users first: the others refer to them; orders
+ * before home, whose messages name them).
+ */
 export const modules: ServiceModule[] = [
-  users, system, files, outside, pages, login, home, orders, pictures, applicant, apply, vehicle,
+  users, system, files, outside, pages, login, orders, home, pictures, applicant, apply, vehicle,
   // after the steps' own modules: the demo orders' documents fill what those have not bound
   attachments,
   cards, contracts, loans, backoffice, dev,
