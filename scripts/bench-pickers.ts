@@ -123,7 +123,8 @@ async function openOnce(page: Page, row: string, ready: string, close: () => Pro
   return result
 }
 
-const fmt = (n: number) => `${n.toFixed(1)} ms`
+// the observer reports only tasks of 50 ms or more
+const fmt = (n: number) => (n === 0 ? `none ≥${LONG_TASK_MS} ms` : `${n.toFixed(1)} ms`)
 let failed = false
 const rows: string[] = []
 

@@ -16,7 +16,7 @@ import { createFileAccess } from './fileAccess.ts'
 import { isSchemaFailure, signedApi } from './paths.ts'
 import { modules as allModules } from './routes/index.ts'
 import { createSessionService, SESSIONS_LIFETIME, SESSIONS_TABLE } from './session.ts'
-import { SPENT_SIGNATURES_TABLE, USED_SIGNATURES_TABLE } from './signing.ts'
+import { databaseLedger, SPENT_SIGNATURES_TABLE, USED_SIGNATURES_BY_EXPIRY, USED_SIGNATURES_TABLE } from './signing.ts'
 import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
 import { clientAddress, requestContext } from './requestContext.ts'
@@ -42,7 +42,14 @@ export interface BuildOptions {
 const coreModules: ServiceModule[] = [
   { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }, { step: 2, up: SESSIONS_LIFETIME }] },
   { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }, { step: 2, up: SMS_ADDRESSES }] },
-  { name: 'signatures', migrations: [{ step: 1, up: USED_SIGNATURES_TABLE }, { step: 2, up: SPENT_SIGNATURES_TABLE }] },
+  {
+    name: 'signatures',
+    migrations: [
+      { step: 1, up: USED_SIGNATURES_TABLE },
+      { step: 2, up: USED_SIGNATURES_BY_EXPIRY },
+      { step: 3, up: SPENT_SIGNATURES_TABLE },
+    ],
+  },
 ]
 
 function settingsFrom(over: Partial<Settings> = {}): Settings {
@@ -89,10 +96,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   const db = openDatabase(settings.dataDir)
+  migrate(db, [...coreModules, ...modules], clock())
+  const replays = databaseLedger(db)
   app.addHook('onClose', async () => {
+    replays.flush()
     db.close()
   })
-  migrate(db, [...coreModules, ...modules], clock())
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -145,7 +154,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const path = route.config?.apiPath
     if (path !== undefined) app.apiRoutes.push({ path, body: route.schema?.body })
   })
-  await app.register(signedApi, { prefix: '/api', modules })
+  await app.register(signedApi, { prefix: '/api', modules, replays })
   for (const m of modules) if (m.routes) await app.register(m.routes)
 
   if (options.appDir && existsSync(options.appDir)) {

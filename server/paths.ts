@@ -6,7 +6,7 @@ import type { TSchema, Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LOGGED_IN_ELSEWHERE, MALFORMED, NOT_LOGGED_IN, SIGNATURE_REFUSED } from './envelope.ts'
 import { compressAnswers } from './compression.ts'
-import { databaseLedger, fixedSignatureInput, SignatureChecker } from './signing.ts'
+import { fixedSignatureInput, SignatureChecker, type ReplayLedger } from './signing.ts'
 import type { Envelope, ServiceModule, User } from './types.ts'
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024
@@ -91,14 +91,14 @@ export async function loginPaths(api: FastifyInstance, paths: (scope: Paths<User
 }
 
 /** The /api scope: the signature and body hook, then every module's signed paths. */
-export async function signedApi(api: FastifyInstance, options: { modules: readonly ServiceModule[] }): Promise<void> {
+export async function signedApi(api: FastifyInstance, options: { modules: readonly ServiceModule[]; replays: ReplayLedger }): Promise<void> {
   // keep the body bytes exactly as received: the signature covers them
   api.removeAllContentTypeParsers()
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
   api.decorateRequest('user', null)
   compressAnswers(api)
 
-  const checker = new SignatureChecker(api.settings.signKey, api.clock, databaseLedger(api.db))
+  const checker = new SignatureChecker(api.settings.signKey, api.clock, options.replays)
   api.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.routeOptions.config.apiPath
     if (path === undefined) return

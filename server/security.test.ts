@@ -138,7 +138,7 @@ describe('signatures', () => {
     // a data folder of the earlier layout: the text table, its row, the migration not yet run
     const db = new Database(join(dataDir, DB_FILE))
     db.exec(USED_SIGNATURES_TABLE + 'DROP TABLE spent_signatures;')
-    db.prepare("DELETE FROM schema_migrations WHERE module = 'signatures' AND step = 2").run()
+    db.prepare("DELETE FROM schema_migrations WHERE module = 'signatures' AND step = 3").run()
     db.prepare('INSERT INTO used_signatures (key, expires_at) VALUES (?, ?)').run(sign, time + TIME_WINDOW_MS)
     db.close()
     const again = await server({ dataDir, start: time + 1000 })

@@ -46,13 +46,27 @@ export const USED_SIGNATURES_TABLE = `
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS used_signatures_expiry ON used_signatures (expires_at);`
 
+/**
+ * The same, ordered by expiry (an intermediate layout: the bucketed table below replaced it; a
+ * data folder may have passed through it).
+ */
+export const USED_SIGNATURES_BY_EXPIRY = `
+    CREATE TABLE used_signatures_by_expiry (
+      expires_at INTEGER NOT NULL,
+      key TEXT NOT NULL,
+      PRIMARY KEY (expires_at, key)
+    ) WITHOUT ROWID;
+    INSERT INTO used_signatures_by_expiry (expires_at, key) SELECT expires_at, key FROM used_signatures;
+    DROP TABLE used_signatures;
+    ALTER TABLE used_signatures_by_expiry RENAME TO used_signatures;`
+
 const BUCKET_MS = 10_000
 
 /**
  * Spent signatures by the ten seconds in which their window ends: a claim goes to one small part
  * of the table, expired buckets go as a range of the key. A signature is kept as its first 16
  * bytes (128 bits of SHA-512 do not collide by chance); `path` only for the paths that sign no body.
- * The rows of the first table come along.
+ * The rows of the earlier tables come along.
  */
 export const SPENT_SIGNATURES_TABLE = `
     CREATE TABLE IF NOT EXISTS spent_signatures (
@@ -79,6 +93,12 @@ export interface ReplayLedger {
   readonly size: number
 }
 
+export interface DatabaseLedger extends ReplayLedger {
+  settled(): Promise<void>
+  /** writes what is still waiting at once; called before the database closes */
+  flush(): void
+}
+
 const BATCH_MS = 2
 
 /**
@@ -89,7 +109,7 @@ const BATCH_MS = 2
  * could make usable again. Buckets whose window has passed are dropped whole with each write, so
  * the table stays as large as the traffic of one window and memory as large as one batch.
  */
-export function databaseLedger(db: Database): ReplayLedger {
+export function databaseLedger(db: Database): DatabaseLedger {
   const used = db.prepare('SELECT 1 FROM spent_signatures WHERE bucket = ? AND sign = ? AND path = ?').pluck()
   const record = db.prepare('INSERT OR IGNORE INTO spent_signatures (bucket, sign, path) VALUES (?, ?, ?)')
   const prune = db.prepare('DELETE FROM spent_signatures WHERE bucket < ?')
@@ -111,20 +131,28 @@ export function databaseLedger(db: Database): ReplayLedger {
     }
     for (const c of claims) record.run(c.bucket, c.sign, c.path)
   })
-  function flush(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let settle: { resolve: () => void; reject: (err: Error) => void } | undefined
+  function writeNow(): void {
+    clearTimeout(timer)
+    const claims = pending
+    const waiting = settle
+    pending = new Map()
+    written = null
+    settle = undefined
+    if (claims.size === 0 || !db.open) return waiting?.resolve()
+    try {
+      write(claims.values(), pendingNow)
+      waiting?.resolve()
+    } catch (err) {
+      waiting?.reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  }
+  function schedule(): Promise<void> {
     return new Promise((resolve, reject) => {
+      settle = { resolve, reject }
       // a moment after the claim: under load one commit then takes the claims of many requests
-      setTimeout(() => {
-        const claims = pending
-        pending = new Map()
-        written = null
-        try {
-          write(claims.values(), pendingNow)
-          resolve()
-        } catch (err) {
-          reject(err instanceof Error ? err : new Error(String(err)))
-        }
-      }, BATCH_MS)
+      timer = setTimeout(writeNow, BATCH_MS)
     })
   }
   return {
@@ -135,7 +163,7 @@ export function databaseLedger(db: Database): ReplayLedger {
       if (used.get(claim.bucket, claim.sign, path) !== undefined) return false
       pending.set(id, claim)
       pendingNow = now
-      written ??= flush()
+      written ??= schedule()
       return true
     },
     settled() {
@@ -144,6 +172,7 @@ export function databaseLedger(db: Database): ReplayLedger {
     get size() {
       return (count.get() as number) + pending.size
     },
+    flush: writeNow,
   }
 }
 

@@ -132,23 +132,51 @@ export interface MessageSeed {
   orderId: string
 }
 
-const MESSAGE_KINDS: { title: string; content: (who: string, order: string) => string; status: string }[] = [
-  { title: '预审通过通知', content: (w, o) => `尊敬的${w}，订单${o}已通过预审，请尽快完善产品选择与资料信息。`, status: String(Status.PRETRIAL_PASSED) },
-  { title: '资料补充提醒', content: (_w, o) => `订单${o}的附件资料不完整，请在“上传附件”中补充驾驶证与收入证明。`, status: String(Status.RISK_RETURNED) },
-  { title: '审核进度更新', content: (_w, o) => `订单${o}已进入风控审核环节，预计1个工作日内给出结果。`, status: String(Status.RISK_REVIEW) },
-  { title: '合同签署提醒', content: (_w, o) => `订单${o}的合同已生成，请在“合同列表”中完成电子签署。`, status: String(Status.SIGNING) },
-  { title: '放款成功通知', content: (_w, o) => `订单${o}已放款成功，首期还款日为次月15日，请按时还款。`, status: String(Status.PAID_OUT) },
-  { title: '还款提醒', content: () => '您本期账单将于3日后到期，请确保绑定的银行卡余额充足。', status: '' },
-]
+/** What a message needs to know of an order the user has. */
+export interface MessageOrder {
+  orderId: number | string
+  orderNumber: string
+  applyStatus: number
+  clientName: string
+}
 
-/** Enough messages for three pages of ten. */
-export function messageSeeds(userName: string): MessageSeed[] {
+type Say = (who: string, order: string, client: string) => string
+
+// the message an order's present status gives; statuses without one give only the submission notice
+const STATUS_MESSAGES: Partial<Record<number, { title: string; content: Say }>> = {
+  [Status.PRETRIAL_PASSED]: { title: '预审通过通知', content: (w, o, c) => `尊敬的${w}，${c}的订单${o}已通过预审，请尽快完善产品选择与资料信息。` },
+  [Status.PRETRIAL_REJECTED]: { title: '预审结果通知', content: (w, o, c) => `尊敬的${w}，${c}的订单${o}未通过预审，详情请咨询您的客户经理。` },
+  [Status.COMPLETING]: { title: '资料完善提醒', content: (_w, o, c) => `${c}的订单${o}资料尚未完善，请在“申请列表”中继续录入。` },
+  [Status.PRODUCT_CHOICE]: { title: '产品选择提醒', content: (_w, o, c) => `${c}的订单${o}已有可选产品，请尽快完成产品选择。` },
+  [Status.RISK_REVIEW]: { title: '审核进度更新', content: (_w, o, c) => `${c}的订单${o}已进入风控审核环节，预计1个工作日内给出结果。` },
+  [Status.RISK_RETURNED]: { title: '资料补充提醒', content: (_w, o, c) => `${c}的订单${o}被退回补充资料，请按审核备注修改后重新提交。` },
+  [Status.RISK_REJECTED]: { title: '审核结果通知', content: (w, o, c) => `尊敬的${w}，${c}的订单${o}未通过风控审核。` },
+  [Status.RISK_PASSED]: { title: '审核通过通知', content: (_w, o, c) => `${c}的订单${o}已通过风控审核，合同即将生成。` },
+  [Status.SIGNING]: { title: '合同签署提醒', content: (_w, o, c) => `${c}的订单${o}的合同已生成，请在“合同列表”中完成电子签署。` },
+  [Status.SIGNED]: { title: '合同签署完成', content: (_w, o, c) => `${c}的订单${o}合同已签署完成，等待请款。` },
+  [Status.DRAWDOWN_REQUESTED]: { title: '请款进度更新', content: (_w, o, c) => `${c}的订单${o}已提交请款申请，请耐心等待。` },
+  [Status.DRAWDOWN_REFUSED]: { title: '请款结果通知', content: (_w, o, c) => `${c}的订单${o}请款未通过，请补充放款信息。` },
+  [Status.PAID_OUT]: { title: '放款成功通知', content: (_w, o, c) => `${c}的订单${o}已放款成功，首期还款日为次月15日，请按时还款。` },
+}
+
+const MAX_MESSAGES = 26
+
+/**
+ * A user's messages, newest first, from the orders the user has: each order's present status,
+ * then each order's submission; at most enough for three pages of ten.
+ */
+export function messageSeeds(userName: string, orders: readonly MessageOrder[]): MessageSeed[] {
   const who = userName || '用户'
-  return Array.from({ length: 26 }, (_, i) => {
-    const kind = MESSAGE_KINDS[i % MESSAGE_KINDS.length]
-    const order = `TV2026${String(30200 - i * 37).padStart(6, '0')}`
-    return { title: kind.title, content: kind.content(who, order), applyStatus: kind.status, orderId: kind.status ? order : '' }
-  })
+  const out: MessageSeed[] = []
+  for (const o of orders) {
+    const said = STATUS_MESSAGES[o.applyStatus]
+    if (said) out.push({ title: said.title, content: said.content(who, o.orderNumber, o.clientName || who), applyStatus: String(o.applyStatus), orderId: String(o.orderId) })
+  }
+  for (const o of orders) {
+    if (o.applyStatus === Status.DRAFT) continue
+    out.push({ title: '申请提交成功', content: `${o.clientName || who}的订单${o.orderNumber}已提交，我们会尽快处理。`, applyStatus: '', orderId: String(o.orderId) })
+  }
+  return out.slice(0, MAX_MESSAGES)
 }
 
 function page(title: string, body: string): string {

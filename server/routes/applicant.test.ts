@@ -1,3 +1,4 @@
+import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
 import { listAllOrders, updateOrder, type Order } from '../db/orders.ts'
@@ -27,12 +28,18 @@ function orderOf(mobile: string, where: (o: Order) => boolean): Order {
   return found[0]
 }
 
-const person = () => orderOf(SALESMAN, (o) => o.applyStatus === 300113 && o.applyType === '213210' && o.train !== 2)
+/** a person's order in 资料完善中, without the demo records its seeded steps brought */
+function person(): Order {
+  const o = orderOf(SALESMAN, (x) => x.applyStatus === Status.COMPLETING && x.applyType === '213210' && x.train !== 2)
+  db().prepare('DELETE FROM applicant_records WHERE order_id = ?').run(Number(o.orderId))
+  db().prepare('DELETE FROM order_contacts WHERE order_id = ?').run(Number(o.orderId))
+  return o
+}
 /** a company order of the salesman, put back into 资料完善中 */
 function company(): Order {
-  const o = orderOf(SALESMAN, (x) => x.applyType === '213220' && x.applyStatus === 300110)
-  updateOrder(db(), o.orderId, { applyStatus: 300113 })
-  return { ...o, applyStatus: 300113 }
+  const o = orderOf(SALESMAN, (x) => x.applyType === '213220' && x.applyStatus === Status.PRETRIAL)
+  updateOrder(db(), o.orderId, { applyStatus: Status.COMPLETING })
+  return { ...o, applyStatus: Status.COMPLETING }
 }
 
 /** every required field of a section filled with a value its kind accepts */
@@ -107,8 +114,21 @@ describe('descriptors and records', () => {
   })
 
   it('refuses changes once the order is under review', async () => {
-    const o = orderOf(SALESMAN, (x) => x.applyStatus === 300120 && x.applyType === '213210')
+    const o = orderOf(SALESMAN, (x) => x.applyStatus === Status.RISK_REVIEW && x.applyType === '213210')
     expect(await call('inputOrder/saveCustBasicInfo', { orderId: o.orderId, ...filled('basic') })).toEqual({ respCode: 0, respMsg: '当前状态不可修改' })
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo orders whose steps count as done records that pass the checks', async () => {
+    const done = orderOf(SALESMAN, (o) => o.applyStatus === Status.RISK_REVIEW && o.applyType === '213210')
+    const basic = (await call('inputOrder/queryCustBasicInfo', { orderId: done.orderId })).data as Record<string, string>
+    expect(basic.liveAddress).toMatch(/^6101\d\d$/)
+    const contacts = (await call('inputOrder/queryContacts', { orderId: done.orderId, applyType: done.applyType })).data as { tclientApplyContactsList: unknown[] }
+    expect(contacts.tclientApplyContactsList).toHaveLength(3)
+    // stored as a save would have stored them: saving them back unchanged is accepted
+    const o = person()
+    expect(await call('inputOrder/saveCustBasicInfo', { orderId: o.orderId, ...basic })).toMatchObject({ respCode: 1 })
   })
 })
 
@@ -152,7 +172,7 @@ describe('contacts', () => {
 
   it('refuses another order’s contact id, a missing name and a bad mobile', async () => {
     const o = person()
-    const other = orderOf(SALESMAN, (x) => x.applyStatus === 300113 && x.orderId !== o.orderId)
+    const other = orderOf(SALESMAN, (x) => x.applyStatus === Status.COMPLETING && x.orderId !== o.orderId)
     await call('inputOrder/saveContactOne', { orderId: other.orderId, id: '', sort: '1', ...contact() })
     const otherId = String(((await call('inputOrder/queryContacts', { orderId: other.orderId })).data as { tclientApplyContactsList: { id: string }[] }).tclientApplyContactsList[0].id)
     expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: otherId, sort: '1', ...contact() })).toEqual({ respCode: 0, respMsg: '联系人不存在' })

@@ -7,6 +7,7 @@ import { withCallersOrder } from '../access.ts'
 import type { DB } from '../db/index.ts'
 import type { Order } from '../db/orders.ts'
 import { setStep } from '../db/orderSteps.ts'
+import { seedApplicantRecords } from '../db/applicantSeed.ts'
 import {
   APPLICANT_RECORDS_TABLE,
   ORDER_CONTACTS_TABLE,
@@ -186,6 +187,10 @@ const Search = Type.Object({ keyWord: Type.Optional(Loose) })
 const applicant: ServiceModule = {
   name: 'applicant',
   migrations: [{ step: 1, up: APPLICANT_RECORDS_TABLE + ORDER_CONTACTS_TABLE }],
+  // after the orders module seeded the demo orders and their finished steps
+  seed(app) {
+    seedApplicantRecords(app.db, app.clock())
+  },
   async api(api) {
     const { db, clock } = api
     await loginPaths(api, (paths) => {

@@ -1,3 +1,4 @@
+import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
@@ -68,8 +69,8 @@ describe('Sablet pre-trial', () => {
     const env = await call('apply/pretrialLoan2', sablet({ smsCode: code }), customer)
     expect(env).toMatchObject({ respCode: 1, data: '恭喜您，预审通过！请在申请列表中继续完善资料' })
     const order = newest()
-    expect(order).toMatchObject({ applyStatus: 300111, train: 1, idCard: ID_UPPER, customerId: userOf(srv.app, CUSTOMER).id, salesmanId: null, city: '西安市' })
-    expect((await listOf(customer))[0]).toMatchObject({ orderId: order.orderId, applyStatus: 300111, train: 1 })
+    expect(order).toMatchObject({ applyStatus: Status.PRETRIAL_PASSED, train: 1, idCard: ID_UPPER, customerId: userOf(srv.app, CUSTOMER).id, salesmanId: null, city: '西安市' })
+    expect((await listOf(customer))[0]).toMatchObject({ orderId: order.orderId, applyStatus: Status.PRETRIAL_PASSED, train: 1 })
   })
 
   it.each([
@@ -88,8 +89,8 @@ describe('Sablet pre-trial', () => {
   })
 
   it.each([
-    [MANUAL_ID_CARD, 300110, '您的申请已转人工审核，请耐心等待审核结果'],
-    [REFUSED_ID_CARD, 300112, '很抱歉，您的申请未通过预审'],
+    [MANUAL_ID_CARD, Status.PRETRIAL, '您的申请已转人工审核，请耐心等待审核结果'],
+    [REFUSED_ID_CARD, Status.PRETRIAL_REJECTED, '很抱歉，您的申请未通过预审'],
   ])('decides the test identity %s as %i', async (idCard, status, sentence) => {
     const code = await smsCode(CUSTOMER, customer)
     expect((await call('apply/pretrialLoan2', sablet({ smsCode: code, idCard }), customer)).data).toBe(sentence)
@@ -132,7 +133,7 @@ describe('Quindar signing and pre-trial', () => {
     expect(await call('apply/pretrialLoan2', quindar({ mobile: CUSTOMER }), customer)).toMatchObject({ respMsg: messages.notSigned })
     const passed = await call('apply/pretrialLoan2', quindar(), salesman)
     expect(passed.respCode).toBe(1)
-    expect(newest()).toMatchObject({ train: 0, applyStatus: 300111, idCard: ID_UPPER, salesmanId: userOf(srv.app, SALESMAN).id, customerId: null })
+    expect(newest()).toMatchObject({ train: 0, applyStatus: Status.PRETRIAL_PASSED, idCard: ID_UPPER, salesmanId: userOf(srv.app, SALESMAN).id, customerId: null })
     expect(await call('apply/pretrialLoan2', quindar(), salesman)).toMatchObject({ respMsg: messages.notSigned })
   })
 
@@ -170,11 +171,11 @@ describe('credit application', () => {
     const body = { clientName: '张三', idCard: ID_UPPER, mobile: CUSTOMER, location: '西安市', productId: 2003, productName: 'Pellora西安安居贷', applyType: '213210', companyName: '请选择', code: '', smsCode: code }
     const env = await call('apply/saveCreditAndLoanProduct', body, customer)
     expect(env.respCode).toBe(1)
-    expect(newest()).toMatchObject({ train: 2, applyStatus: 300113, productName: 'Pellora西安安居贷', customerId: userOf(srv.app, CUSTOMER).id })
+    expect(newest()).toMatchObject({ train: 2, applyStatus: Status.COMPLETING, productName: 'Pellora西安安居贷', customerId: userOf(srv.app, CUSTOMER).id })
     const page = await srv.app.inject({ method: 'GET', url: pathOf(env.data as string) })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain(newest().orderNumber)
-    expect((await listOf(customer))[0]).toMatchObject({ train: 2, applyStatus: 300113 })
+    expect((await listOf(customer))[0]).toMatchObject({ train: 2, applyStatus: Status.COMPLETING })
   })
 
   it('refuses a product not offered in the city, before the code is spent', async () => {

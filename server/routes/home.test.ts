@@ -65,6 +65,22 @@ describe('messages', () => {
     expect((other.data as { content: Data[] }).content.some((m) => String(m.msgContent).includes(name))).toBe(false)
   })
 
+  it('names only order numbers from the user’s own list, and the two demo users read different texts', async () => {
+    const texts: string[][] = []
+    for (const who of [SALESMAN, CUSTOMER]) {
+      const token = loginAs(s.app, who)
+      const list = await signedCall(s.app, 'firstTrial/queryCreditList', { keyword: '', page: 1, size: 50 }, { token })
+      const own = new Set((list.data as { content: Data[] }).content.map((o) => String(o.orderNumber)))
+      const env = await signedCall(s.app, 'firstTrial/queryAppMessageList', { page: 1, size: 50 }, { token })
+      const messages = (env.data as { content: Data[] }).content
+      const named = messages.flatMap((m) => String(m.msgContent).match(/TV\d+/g) ?? [])
+      expect(named.length).toBeGreaterThan(0)
+      expect(named.filter((n) => !own.has(n))).toEqual([])
+      texts.push(messages.map((m) => String(m.msgContent)))
+    }
+    expect(texts[0].filter((t) => texts[1].includes(t))).toEqual([])
+  })
+
   it('needs a login and sane paging', async () => {
     expect((await signedCall(s.app, 'firstTrial/queryAppMessageList', { page: 1, size: 10 })).respCode).toBe(5)
     const token = loginAs(s.app, SALESMAN)

@@ -5,6 +5,7 @@ import { APP_MESSAGES_TABLE, addMessage, countMessages, messagesPage } from '../
 import { BANNERS_TABLE, addBanner, listBanners } from '../db/banners.ts'
 import { NOTICES_TABLE, addNotice, latestNotices, noticesOfType, type Notice } from '../db/notices.ts'
 import { listUsers, updateUser } from '../db/users.ts'
+import { listOrdersOf } from '../db/orders.ts'
 import { bannerSeeds, messageSeeds, noticeSeeds, outsideLinks, writeBannerPictures } from '../data/home.ts'
 import { ok, refuse } from '../envelope.ts'
 import { BAD_PAGE, Loose, MAX_PAGE_SIZE, Paging, Type, pageOf, wholeNumberOf } from '../fields.ts'
@@ -36,7 +37,9 @@ function seed(app: FastifyInstance): void {
   const now = clock()
   for (const n of noticeSeeds) addNotice(db, n.type, { title: n.title, content: n.content, createTime: beijingTime(now - n.daysAgo * 86_400_000), url: n.url })
   for (const user of listUsers(db)) {
-    messageSeeds(user.userName).forEach((m, i) => {
+    // the orders were seeded first: each message names one of the user's own
+    const orders = listOrdersOf(db, user, '', 1, 100).content
+    messageSeeds(user.userName, orders).forEach((m, i) => {
       addMessage(db, user.id, {
         msgTitle: m.title,
         msgContent: m.content,

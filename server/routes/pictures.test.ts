@@ -1,3 +1,4 @@
+import { Status } from '../../contract/status.ts'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
@@ -21,12 +22,12 @@ afterEach(() => srv.close())
 const db = () => srv.app.db
 const call = (path: string, body: object, token: string) => signedCall(srv.app, path, body, { token })
 
-/** an order of the account in status 300113, not shared with the other demo account */
+/** an order of the account whose data are being completed, not shared with the other demo account */
 function orderOf(mobile: string, where: (o: Order) => boolean = () => true): Order {
   const me = userOf(srv.app, mobile).id
   const other = userOf(srv.app, mobile === SALESMAN ? CUSTOMER : SALESMAN).id
   const o = listAllOrders(db()).find(
-    (x) => (x.salesmanId === me || x.customerId === me) && x.salesmanId !== other && x.customerId !== other && x.applyStatus === 300113 && where(x),
+    (x) => (x.salesmanId === me || x.customerId === me) && x.salesmanId !== other && x.customerId !== other && x.applyStatus === Status.COMPLETING && where(x),
   )
   if (!o) throw new Error('no such order')
   return o
@@ -99,7 +100,7 @@ describe('file bindings', () => {
   })
 
   it('refuses changes to an order under review', async () => {
-    const o = listAllOrders(db()).find((x) => x.salesmanId === userOf(srv.app, SALESMAN).id && x.applyStatus === 300120)!
+    const o = listAllOrders(db()).find((x) => x.salesmanId === userOf(srv.app, SALESMAN).id && x.applyStatus === Status.RISK_REVIEW)!
     const up = await upload(salesman)
     expect(await call('inputOrder/saveFile', bindBody(o, up), salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.frozen })
   })

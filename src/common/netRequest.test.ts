@@ -180,6 +180,22 @@ describe('isSucc', () => {
     expect(fail).not.toHaveBeenCalled()
   })
 
+  it('code 6 from several requests at once opens one dialog, and its confirm one login screen', async () => {
+    const fake = currentFake()
+    fake.storage.set('tokenKey', 'tok')
+    navigator.restartAt('pages/main/main')
+    for (let i = 0; i < 4; i++) isSucc(res({ respCode: 6 }))
+    await flush()
+    expect(fake.alerts).toHaveLength(1)
+    await fake.alerts.confirm()
+    isSucc(res({ respCode: 6 }))
+    await flush()
+    expect(fake.alerts).toHaveLength(2)
+    await fake.alerts.confirm()
+    expect(fake.storage.get('tokenKey')).toBe('')
+    expect(navigator.pages().map((p) => p.route)).toEqual(['pages/main/main', 'pages/login/login-by-code'])
+  })
+
   it('omitted handlers are simply not called', () => {
     expect(() => isSucc(res({ respCode: 1 }))).not.toThrow()
     expect(() => isSucc(res({ respCode: 9 }))).not.toThrow()

@@ -21,6 +21,9 @@ export const menu = 'menu'
 export const contentType = 'application/json;charset=UTF-8'
 
 /** Ends the session on this phone: the token, the user kind and the phone number; nothing else. */
+const loginRoute = 'pages/login/login-by-code'
+let otherDeviceAlertOpen = false
+
 export function clearSession(): void {
   platform.storage.set(tokenKey, '')
   platform.storage.set(userInfo, '')
@@ -104,11 +107,17 @@ export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<
       platform.ui.toast('未登陆', { icon: 'none', duration: 3000 })
       return
     case 6:
-      void platform.ui.alert({ title: '', content: '此账号在其他设备登陆,请重新登录', showCancel: false }).then((ok) => {
-        if (!ok) return
-        clearSession()
-        navigator.open('pages/login/login-by-code')
-      })
+      // the home screen sends several requests at once: they all answer 6, and one dialog says it
+      if (otherDeviceAlertOpen) return
+      otherDeviceAlertOpen = true
+      void platform.ui
+        .alert({ title: '', content: '此账号在其他设备登陆,请重新登录', showCancel: false })
+        .then((ok) => {
+          if (!ok) return
+          clearSession()
+          if (navigator.current()?.route !== loginRoute) navigator.open(loginRoute)
+        })
+        .finally(() => (otherDeviceAlertOpen = false))
       return
     default:
       fail?.(textOf(body.message))

@@ -50,6 +50,16 @@ async function orders(): Promise<Row[]> {
   return all
 }
 
+/** The back office moves the order to a status, as the company's staff would. */
+async function moveTo(o: Row, applyStatus: number): Promise<void> {
+  const res = await fetch(`${stack.baseUrl}/dev/orders/${o.orderId}/status`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ applyStatus }),
+  })
+  expect(res.ok).toBe(true)
+}
+
 async function toRoute(route: string): Promise<void> {
   await expect.poll(topRoute, { timeout: 10000 }).toBe(route)
   await settle()
@@ -152,8 +162,10 @@ describe('applicant information of a person', () => {
   let employer = ''
 
   it('fills the base information with addresses, an industry and an enterprise from the search', async () => {
-    order = (await orders()).find((o) => o.applyStatus === 300113 && o.applyType === '213210' && o.train !== 2)!
+    // an order with nothing filled yet, moved on to 资料完善中 as its product choice would
+    order = (await orders()).find((o) => o.applyStatus === 300111 && o.applyType === '213210' && o.train !== 2)!
     expect(order).toBeDefined()
+    await moveTo(order, 300113)
     await openSchedule(order)
     await openStep('个人信息', 'pages/view/baseInfo')
     await waitRows()
@@ -265,12 +277,7 @@ describe('applicant information of a person', () => {
 describe('applicant information of a company', () => {
   it('fills and shows again the company’s base information', async () => {
     const order = (await orders()).find((o) => o.applyType === '213220' && o.applyStatus === 300110)!
-    const res = await fetch(`${stack.baseUrl}/dev/orders/${order.orderId}/status`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ applyStatus: 300113 }),
-    })
-    expect(res.ok).toBe(true)
+    await moveTo(order, 300113)
     await openSchedule(order)
     await openStep('企业信息', 'pages/view/baseInfo')
     await waitRows()

@@ -142,7 +142,7 @@ describe('quick and credit applications', () => {
 
   it('Pellora: a salesman applies, chooses a product of the city and is sent to the list', async () => {
     const token = await signIn(SALESMAN)
-    await homeTile('Pellara')
+    await homeTile('Pellora')
     await onScreen('pages/view/credit')
     const form = top()
     await expect.poll(() => form.locator('[data-test=city]').innerText()).toBe('西安市')

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { request } from '@/common/netRequest'
+import type { PagedList } from '@/composables/usePagedList'
 
 /** What a screen that loads what it shows is doing: waiting, showing, empty, or failed. */
 export type LoadState = 'loading' | 'done' | 'empty' | 'failed'
@@ -7,30 +8,42 @@ export type LoadState = 'loading' | 'done' | 'empty' | 'failed'
 export interface ScreenLoad<T> {
   state: Ref<LoadState>
   value: ShallowRef<T>
-  /** sends the request (again); resolves when the answer has been handled */
-  load(): Promise<void>
+  /** sends the request (again); resolves true when an answer arrived */
+  load(): Promise<boolean>
+}
+
+export interface ScreenLoadOptions {
+  /** the loading overlay of request() (default: shown) */
+  loading?: boolean | string
 }
 
 /**
  * One signed request whose answer a screen shows. `read` turns the answer's data into what the
- * screen holds (and must accept anything); a refused or failed exchange keeps `read(undefined)` and
- * ends in "failed", the request layer's toast staying what it is.
+ * screen holds (and must accept anything). A refused or failed exchange ends in "failed" while
+ * nothing has been shown yet; once an answer is on the screen, a failed reload keeps it. The
+ * request layer's toast stays what it is.
  */
 export function useScreenLoad<T>(
   path: string,
   body: () => object,
   read: (data: unknown) => T,
   isEmpty: (value: T) => boolean,
+  options: ScreenLoadOptions = {},
 ): ScreenLoad<T> {
   const state = ref<LoadState>('loading')
   const value = shallowRef<T>(read(undefined))
+  let generation = 0
 
-  async function load(): Promise<void> {
-    state.value = 'loading'
+  async function load(): Promise<boolean> {
+    const asked = ++generation
+    const shown = state.value === 'done' || state.value === 'empty'
+    if (!shown) state.value = 'loading'
     let answered = false
     try {
       await request(path, body(), {
+        loading: options.loading,
         success: (data) => {
+          if (asked !== generation) return
           answered = true
           value.value = read(data)
         },
@@ -38,9 +51,30 @@ export function useScreenLoad<T>(
     } catch {
       answered = false
     }
-    if (!answered) value.value = read(undefined)
-    state.value = !answered ? 'failed' : isEmpty(value.value) ? 'empty' : 'done'
+    if (asked !== generation) return false
+    if (answered) state.value = isEmpty(value.value) ? 'empty' : 'done'
+    else if (!shown) {
+      value.value = read(undefined)
+      state.value = 'failed'
+    }
+    return answered
   }
 
   return { state, value, load }
+}
+
+/**
+ * The state a paged list draws before its first rows: loading until a page arrived (or failed),
+ * "failed" only while nothing has been shown, "empty" after a successful empty page. With rows on
+ * the screen it is "done" whatever a later page did (see `nextPageFailed`).
+ */
+export function pagedLoadState(list: Pick<PagedList<unknown>, 'rows' | 'state' | 'loaded'>): LoadState {
+  if (list.rows.value.length > 0) return 'done'
+  if (list.loaded.value) return 'empty'
+  return list.state.value === 'error' ? 'failed' : 'loading'
+}
+
+/** A next page did not arrive while earlier rows are shown: the list's error row under the cards. */
+export function nextPageFailed(list: Pick<PagedList<unknown>, 'rows' | 'state' | 'page'>): boolean {
+  return list.state.value === 'error' && list.rows.value.length > 0
 }

@@ -334,7 +334,11 @@ describe('link view', () => {
     expect(fake.sent('firstTrial/relationshipApplyOrder')[0].bodyText).toBe(`{"orderId":"${found.orderId}"}`)
     expect(fake.toastTexts()).toEqual(['关联成功'])
     expect((fake.sent('firstTrial/queryCreditList').at(-1)!.body as { page: number }).page).toBe(1)
-    expect(page.wrapper.find('[data-test=link-empty]').text()).toBe('无结果')
+    expect(page.wrapper.find('[data-test=link-empty] p').text()).toBe('无结果')
+
+    await page.wrapper.find('[data-test=link-again]').trigger('click')
+    expect(page.wrapper.find('[data-test=link-form]').exists()).toBe(true)
+    expect((page.wrapper.find('[data-test=link-id]').element as HTMLInputElement).value).toBe('11010519900307451x')
   })
 
   it('shows the form again, criteria kept, after switching views', async () => {

@@ -56,7 +56,7 @@ describe('product tiles', () => {
   it.each([
     ['Quindar', { route: 'pages/login/login-by-code', query: { source: 'apply' } }, { route: 'pages/view/loanApply', query: { train: '0' } }],
     ['Sablet', { route: 'pages/login/login-by-code', query: { source: 'apply' } }, { route: 'pages/view/loanApply', query: { train: '1' } }],
-    ['Pellara', { route: 'pages/login/login-by-code', query: { source: 'apply' } }, { route: 'pages/view/credit' }],
+    ['Pellora', { route: 'pages/login/login-by-code', query: { source: 'apply' } }, { route: 'pages/view/credit' }],
     ['签约绑卡', { route: 'pages/login/login-by-code' }, { route: 'pages/view/signing' }],
   ])('%s leads logged out to %j and logged in to %j', (caption, out, inn) => {
     expect(tapTarget(byCaption(caption), '')).toEqual(out)

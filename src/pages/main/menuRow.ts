@@ -33,7 +33,7 @@ export const LOGIN_ROUTE = 'pages/login/login-by-code'
 export const productTiles: readonly Tile[] = [
   { caption: 'Quindar', icon: 'home_quindar', target: { route: 'pages/view/loanApply', query: { train: '0' } }, login: true, loginQuery: { source: 'apply' } },
   { caption: 'Sablet', icon: 'home_sablet', target: { route: 'pages/view/loanApply', query: { train: '1' } }, login: true, loginQuery: { source: 'apply' } },
-  { caption: 'Pellara', icon: 'home_pellara', target: { route: 'pages/view/credit' }, login: true, loginQuery: { source: 'apply' } },
+  { caption: 'Pellora', icon: 'home_pellara', target: { route: 'pages/view/credit' }, login: true, loginQuery: { source: 'apply' } },
   { caption: '签约绑卡', icon: 'home_signing', target: { route: 'pages/view/signing' }, login: true },
 ]
 

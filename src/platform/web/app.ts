@@ -1,5 +1,10 @@
 import type { AppFacility, AppProperties } from '../types'
-import { localStorageBytes } from './storage'
+
+/** What "清除缓存" may drop: the offline copies of the app and the temporary pictures. */
+export interface ClearableFiles {
+  tempBytes(): number
+  dropTemp(): void
+}
 
 async function cacheStorageBytes(): Promise<number> {
   if (typeof caches === 'undefined') return 0
@@ -17,7 +22,7 @@ async function cacheStorageBytes(): Promise<number> {
 }
 
 /** `built` is the version the app was built as: the browser has no package manager to ask. */
-export function createWebApp(built: AppProperties = { versionName: '', versionCode: 0 }): AppFacility {
+export function createWebApp(built: AppProperties = { versionName: '', versionCode: 0 }, files?: ClearableFiles): AppFacility {
   return {
     properties() {
       // like the phone's package manager, the answer comes after the launch has gone on
@@ -33,10 +38,11 @@ export function createWebApp(built: AppProperties = { versionName: '', versionCo
       } catch {
         cached = 0
       }
-      return cached + localStorageBytes()
+      // the login and the user's settings in localStorage are no cache: they are neither counted nor cleared
+      return cached + (files?.tempBytes() ?? 0)
     },
     async clearCache() {
-      // the login and the user's settings live in localStorage and stay
+      files?.dropTemp()
       if (typeof caches === 'undefined') return
       try {
         for (const name of await caches.keys()) await caches.delete(name)

@@ -26,7 +26,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage: createWebStorage(),
     system: createWebSystem(),
     network: createWebNetwork(),
-    app: createWebApp(options.appVersion),
+    app: createWebApp(options.appVersion, files),
     http: createWebHttp(),
     ui: createWebUi(),
     events: createEventChannel(),

@@ -9,7 +9,13 @@ export interface LocalFileStore extends LocalFileFacility {
   get(path: string): Blob | undefined
   /** a fresh path under `folder` with the given extension */
   newPath(folder: string, ext: string): string
+  /** bytes held by the pictures picked or compressed (the temporary folder) */
+  tempBytes(): number
+  /** drops the temporary pictures; kept copies stay */
+  dropTemp(): void
 }
+
+const tempFolder = '_doc/tmp/'
 
 let counter = 0
 
@@ -47,6 +53,20 @@ export function createLocalFileStore(): LocalFileStore {
       return Promise.resolve(put(store.newPath('_doc/saved', ext), blob))
     },
     read: (path) => Promise.resolve(files.get(path)),
+    tempBytes() {
+      let total = 0
+      for (const [path, blob] of files) if (path.startsWith(tempFolder)) total += blob.size
+      return total
+    },
+    dropTemp() {
+      for (const path of [...files.keys()]) {
+        if (!path.startsWith(tempFolder)) continue
+        const url = urls.get(path)
+        if (url) URL.revokeObjectURL(url)
+        urls.delete(path)
+        files.delete(path)
+      }
+    },
     url(path) {
       const blob = files.get(path)
       if (!blob) return ''

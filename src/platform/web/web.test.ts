@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '../types'
 import { createWebApp } from './app'
+import { createLocalFileStore } from './localFiles'
 import { createWebHttp, parseBody } from './http'
 import { networkTypeOf } from './network'
 import { createWebStorage } from './storage'
@@ -198,11 +199,16 @@ describe('app properties and caches', () => {
       delete: async (name: string) => stores.delete(name),
     })
     localStorage.setItem('tokenKey', 'tok')
-    const app = createWebApp()
-    const before = await app.cacheSize()
-    expect(before).toBe(5 + ('tokenKey'.length + 'tok'.length) * 2)
+    const files = createLocalFileStore()
+    files.put('_doc/tmp/a.jpg', new Blob(['1234567']))
+    files.put('_doc/saved/b.jpg', new Blob(['123']))
+    const app = createWebApp(undefined, files)
+    expect(await app.cacheSize()).toBe(5 + 7)
     await app.clearCache()
     expect(stores.size).toBe(0)
+    expect(await app.cacheSize()).toBe(0)
+    expect(files.get('_doc/tmp/a.jpg')).toBeUndefined()
+    expect(files.get('_doc/saved/b.jpg')?.size).toBe(3)
     expect(localStorage.getItem('tokenKey')).toBe('tok')
   })
 })

@@ -24,13 +24,13 @@ async function open(menu: string) {
 describe('menu management', () => {
   it('shows the fixed tiles, my functions and all functions; unknown names draw nothing', async () => {
     const { section } = await open(JSON.stringify(MENU))
-    expect(section(0)).toEqual(['Quindar', 'Sablet', 'Pellara', '签约绑卡', '租赁计算器', '身份认证', '消息中心'])
+    expect(section(0)).toEqual(['Quindar', 'Sablet', 'Pellora', '签约绑卡', '租赁计算器', '身份认证', '消息中心'])
     expect(section(1)).toEqual(['产品攻略'])
   })
 
   it('shows only the fixed tiles for an empty menu', async () => {
     const { section } = await open('')
-    expect(section(0)).toEqual(['Quindar', 'Sablet', 'Pellara', '签约绑卡'])
+    expect(section(0)).toEqual(['Quindar', 'Sablet', 'Pellora', '签约绑卡'])
     expect(section(1)).toEqual([])
   })
 

@@ -96,14 +96,20 @@ describe('product selection', () => {
     expect(page.wrapper.find('[data-test=submit]').exists()).toBe(false)
   })
 
-  it('after a refused product request shows no cards and no waiting picture; "提交" asks for a product', async () => {
+  it('after a refused product request shows the failed state, not the waiting picture, and retries', async () => {
     useAppStore().selectProductType = 1
     fake.api.on('apply/productSelection', () => envelope(0, { respMsg: '系统繁忙' }))
     const page = await mountPage(ProductSelect, { route: 'pages/view/product_select', query: { orderId: '1009', applyType: '213220' } })
     expect(page.wrapper.find('[data-test=waiting]').exists()).toBe(false)
-    expect(page.wrapper.findAll('[data-test=product]')).toHaveLength(0)
-    await submit(page)
-    expect(fake.toastTexts()).toEqual(['系统繁忙', '至少选择1款产品'])
+    expect(page.wrapper.find('[data-test=submit]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=state-failed]').text()).toContain('加载失败')
+    expect(fake.toastTexts()).toEqual(['系统繁忙'])
+    fake.api.on('apply/productSelection', () => ok({ products: [product('A', 1)], maxCount: 1 }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flush()
+    expect(fake.sent('apply/productSelection')).toHaveLength(2)
+    expect(fake.sent('apply/productSelection')[1].bodyText).toBe('{"orderId":"1009"}')
+    expect(page.wrapper.findAll('[data-test=product]')).toHaveLength(1)
   })
 
   it('stays with the selection when the save is refused', async () => {
