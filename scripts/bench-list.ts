@@ -6,7 +6,8 @@
 // main-thread task while scrolling, and how many elements the page holds at the end.
 // Budget: the longest task <= 50 ms, in every run.
 //   BENCH_RUNS  runs (default 3)
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+//   BENCH_TRACE a file: the last run's trace goes there (for the browser's performance panel)
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -28,7 +29,14 @@ const BUDGET_MS = 50
 const keys = ensureKeys(dataDirOf()) as { SIGN_KEY: string; MAP_KEY: string; FACE_API_KEY: string; FACE_SECRET_KEY: string }
 const keyId = createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16)
 const idFile = join(dist, '.vite', 'sign-key-id')
-if (!existsSync(idFile) || readFileSync(idFile, 'utf8').trim() !== keyId) {
+function newest(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  return Math.max(st.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))))
+}
+const stale = !existsSync(idFile) || statSync(idFile).mtimeMs < Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+if (stale || readFileSync(idFile, 'utf8').trim() !== keyId) {
   console.log('building the app into dist/ …')
   const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root, env: { ...process.env, BUILD_QUIET: '1' } })
   if (r.status !== 0) process.exit(r.status ?? 1)
@@ -113,6 +121,7 @@ try {
     await page.waitForTimeout(500)
     const trace = await browser.stopTracing()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace)
     const { longest, over } = longestTask(trace)
     const shown = await page.evaluate(() => ({
       elements: document.querySelectorAll('*').length,

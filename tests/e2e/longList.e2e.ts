@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import { openDatabase } from '../../server/db/index.ts'
+import { createOrder, listOrdersOf } from '../../server/db/orders.ts'
+import { findUserByAccount } from '../../server/db/users.ts'
+
+const SALESMAN = '13800000001'
+const ORDERS = 120
+
+let stack: Stack
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  // the salesman's demo orders over and over, until there are 120
+  const db = openDatabase(stack.dataDir)
+  try {
+    const salesman = findUserByAccount(db, SALESMAN)!
+    const models = listOrdersOf(db, salesman, '', 1, 1000).content
+    for (let i = models.length; i < ORDERS; i++) createOrder(db, { ...models[i % models.length], salesmanId: salesman.id })
+  } finally {
+    db.close()
+  }
+  phone = await openPhone(stack.baseUrl)
+  page = phone.page
+  await loginOnPhone(page, stack.baseUrl, SALESMAN)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+const list = () => page.locator('.page-layer[data-route="pages/loan/loan"]')
+
+describe('a long application list', () => {
+  it('keeps few cards in the page while it scrolls to its last order, and draws the first again back at the top', async () => {
+    await page.goto(stack.baseUrl + '/#/pages/loan/loan')
+    const cards = list().locator('[data-test=order-card]')
+    await cards.first().waitFor()
+    await quiet(page)
+    const first = await cards.first().getAttribute('data-order')
+    const firstCard = await cards.first().elementHandle()
+    const body = list().locator('.page-layer__body')
+    const box = (await body.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const last = await oldest()
+    let most = 0
+    const started = Date.now()
+    for (;;) {
+      most = Math.max(most, await cards.count())
+      const end = await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+      // the oldest order is drawn once every page has arrived and the end is on screen
+      if (end && (await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order')))).includes(last)) break
+      if (Date.now() - started > 60_000) throw new Error('the end of the list was not reached')
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(60)
+    }
+    expect(most).toBeLessThan(30)
+    await shot(page, 'long-list-end')
+    // back at the top, the first order's card is drawn again, in order
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(200)
+    expect(await cards.first().getAttribute('data-order')).toBe(first)
+    expect(await firstCard!.evaluate((el) => el.isConnected)).toBe(false)
+  })
+})
+
+async function oldest(): Promise<string> {
+  const db = openDatabase(stack.dataDir)
+  try {
+    const salesman = findUserByAccount(db, SALESMAN)!
+    const all = listOrdersOf(db, salesman, '', 1, 1000).content
+    return all[all.length - 1].orderId
+  } finally {
+    db.close()
+  }
+}
