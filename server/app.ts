@@ -2,7 +2,7 @@
 // the modules' migrations and seeds, the signed /api scope with their paths, their other routes,
 // and the built app at /.
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -87,7 +87,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: createRequestLog(options.logger === true ? {} : options.logger).logger } : { logger: false }),
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are off: logRequests writes one
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     // /api/x and /api/x/ are the same path
     routerOptions: { ignoreTrailingSlash: true },
