@@ -10,7 +10,8 @@ import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 
 // The home screen is a chunk of its own, loaded by the entry once it runs: named in the page as a
-// modulepreload (with what it imports and its styles), it comes down alongside the entry instead.
+// modulepreload it comes down alongside the entry instead. Only the chunk itself: what it imports
+// would compete with the entry for a slow line.
 function preloadHome(): Plugin {
   return {
     name: 'torvane-preload-home',
@@ -18,25 +19,12 @@ function preloadHome(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && /src[\\/]pages[\\/]main[\\/]main\.vue$/.test(c.facadeModuleId ?? ''))
+        const home = Object.values(ctx.bundle ?? {}).find(
+          (c): c is OutputChunk => c.type === 'chunk' && /src[\\/]pages[\\/]main[\\/]main\.vue$/.test(c.facadeModuleId ?? ''),
+        )
         if (!home) return
-        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const tags: HtmlTagDescriptor[] = []
-        const seen = new Set<string>()
-        const visit = (name: string) => {
-          if (seen.has(name) || already.has(name)) return
-          seen.add(name)
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk') return
-          for (const css of chunk.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + css }, injectTo: 'head' })
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + name }, injectTo: 'head' })
-          chunk.imports.forEach(visit)
-        }
-        visit(home.fileName)
-        return tags
+        const tag: HtmlTagDescriptor = { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + home.fileName }, injectTo: 'head' }
+        return [tag]
       },
     },
   }
