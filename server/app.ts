@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { encodingFor } from './compression.ts'
-import { listBanners } from './db/banners.ts'
+import { answeredBanners } from './routes/home.ts'
 import { openDatabase } from './db/index.ts'
 import { migrate, seed } from './db/migrations.ts'
 import { INTERNAL_ERROR, MALFORMED } from './envelope.ts'
@@ -182,12 +182,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   return app
 }
 
-/** the stored picture the home screen shows first; "" without one (or without the home module) */
-function firstBanner(app: FastifyInstance): string {
+/** the home screen's banners; none without the home module */
+function bannerList(app: FastifyInstance): { path: string; url: string }[] {
   try {
-    return listBanners(app.db).find((b) => !b.path.startsWith('.'))?.path ?? ''
+    return answeredBanners(app.db, app.settings)
   } catch {
-    return ''
+    return []
   }
 }
 
@@ -195,8 +195,8 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<':
 
 /**
  * The app's page with the first banner picture named in its head, so that the browser fetches the
- * home screen's largest picture with the app's code instead of after the banner answer. The page
- * is made (and compressed) once per first banner.
+ * home screen's largest picture with the app's code instead of after the banner answer, and the
+ * banner list itself. The page is made (and compressed) once per banner list.
  */
 function firstScreenPage(app: FastifyInstance, appDir: string) {
   const file = join(appDir, 'index.html')
@@ -204,11 +204,15 @@ function firstScreenPage(app: FastifyInstance, appDir: string) {
   const html = readFileSync(file, 'utf8')
   let made: { path: string; plain: string; br: Buffer; gzip: Buffer } | undefined
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = firstBanner(app)
-    if (made?.path !== path) {
+    const banners = bannerList(app)
+    const path = banners.find((b) => !b.path.startsWith('.'))?.path ?? ''
+    const listed = JSON.stringify(banners)
+    if (made?.path !== listed) {
+      // the list as the banner answer gives it, for the home screen to draw at once
+      const list = banners.length ? `<script type="application/json" id="first-banners">${listed.replace(/</g, '\\u003c')}</script>\n    ` : ''
       const link = path ? `<link rel="preload" as="image" href="./file/file/manage/${path.replace(/[&"<>]/g, (c) => HTML_ESCAPES[c])}" fetchpriority="high" />\n    ` : ''
-      const plain = html.replace('<title>', link + '<title>')
-      made = { path, plain, br: brotliCompressSync(plain), gzip: gzipSync(plain) }
+      const plain = html.replace('<title>', list + link + '<title>')
+      made = { path: listed, plain, br: brotliCompressSync(plain), gzip: gzipSync(plain) }
     }
     const encoding = encodingFor(req.headers['accept-encoding'])
     void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')

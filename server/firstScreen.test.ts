@@ -68,6 +68,8 @@ describe('the first screen', () => {
     expect(page.headers['content-encoding']).toBe('br')
     const html = brotliDecompressSync(page.rawPayload).toString('utf8')
     expect(html).toContain(`<link rel="preload" as="image" href="./file/file/manage/${banners[0].path}" fetchpriority="high" />`)
+    const listed = /<script type="application\/json" id="first-banners">(.*?)<\/script>/.exec(html)?.[1]
+    expect(JSON.parse(listed ?? 'null')).toEqual(banners)
     expect((await s.app.inject({ url: '/index.html' })).body).toBe(html)
 
     const picture = `/file/file/manage/${banners[0].path}`

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { APP_MESSAGES_TABLE, addMessage, countMessages, messagesPage } from '../db/appMessages.ts'
 import { BANNERS_TABLE, addBanner, listBanners } from '../db/banners.ts'
+import type { DB } from '../db/index.ts'
 import { NOTICES_TABLE, addNotice, latestNotices, noticesOfType, type Notice } from '../db/notices.ts'
 import { listUsers, updateUser } from '../db/users.ts'
 import { listOrdersOf } from '../db/orders.ts'
@@ -57,6 +58,11 @@ function absolute(url: string, settings: Settings): string {
   return url.startsWith('/') ? publicOrigin(settings) + url : url
 }
 
+/** The banners as their answer gives them (the page of the app names them too). */
+export function answeredBanners(db: DB, settings: Settings): { path: string; url: string }[] {
+  return listBanners(db).map((b) => ({ path: b.path, url: absolute(b.url, settings) }))
+}
+
 function noticeOf(n: Notice, settings: Settings): Notice {
   return { ...n, url: absolute(n.url, settings) }
 }
@@ -101,7 +107,7 @@ const home: ServiceModule = {
 
     // the home screen shows banners and headlines before anyone has logged in
     open.post('micro/firstTrial/findBannerPicture', { body: NoBody }, () => {
-      const banner = listBanners(db).map((b) => ({ path: b.path, url: absolute(b.url, settings) }))
+      const banner = answeredBanners(db, settings)
       const notice = latestNotices(db, 5).map((n) => noticeOf(n, settings))
       return ok({ banner, notice })
     })

@@ -23,6 +23,21 @@ export function defaultBanners(): BannerItem[] {
   return [0, 1, 2].map(() => ({ path: DEFAULT_BANNER, url: '' }))
 }
 
+/**
+ * The banners the page was served with (the services name them in it, so that the first picture
+ * is drawn without waiting for the banner answer); null when the page holds none.
+ */
+export function bannersInPage(): BannerItem[] | null {
+  const text = typeof document === 'undefined' ? null : document.getElementById('first-banners')?.textContent
+  if (!text) return null
+  try {
+    const { banner } = readBannerAnswer({ banner: JSON.parse(text) as unknown })
+    return banner && banner.length > 0 ? banner : null
+  } catch {
+    return null
+  }
+}
+
 /** The address of a banner's picture: a local asset, or the stored file at the document service. */
 export function bannerSrc(path: string): string {
   if (path.startsWith('.')) return localAsset(path) ?? localAsset(DEFAULT_BANNER) ?? ''
