@@ -10,6 +10,7 @@ import { formatTime, getOrder, listAllOrders, updateOrder, type Order, type Orde
 import { historyOf } from '../db/orderHistory.ts'
 import { getStep, setStep, stepsFor } from '../db/orderSteps.ts'
 import { getUser } from '../db/users.ts'
+import { attachDemoDocuments } from '../attachmentRules.ts'
 
 export { statusNames, stepNames }
 
@@ -92,6 +93,7 @@ export function completeSteps(app: FastifyInstance, orderId: string): string | n
       if (getStep(app.db, order.orderId, k) === undefined) setStep(app.db, order.orderId, k, { filledBy: 'backoffice' }, app.clock())
     }
   })()
+  attachDemoDocuments(app.db, app.settings, order, app.clock())
   return null
 }
 

@@ -6,6 +6,9 @@ import { CUSTOMER, loginAs, multipartBody, SALESMAN, testPhoto, testServer, uplo
 import { bannerDir, inside, sniff, storedFileOwner } from './files.ts'
 
 let s: TestServer
+
+/** every stored file below the file service's folder (the demo orders bring some of their own) */
+const storedTree = () => readdirSync(join(s.dataDir, 'files'), { recursive: true }).map(String).sort()
 beforeEach(async () => {
   s = await testServer()
 })
@@ -43,10 +46,11 @@ describe('file service', () => {
     ['a broken picture', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(40, 0)])],
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s', async (_, content) => {
+    const before = storedTree()
     const up = await upload(loginAs(s.app, SALESMAN), content, 'x.jpg')
     expect(up.code).not.toBe(1)
     expect(up.msg).toBeTruthy()
-    expect(readdirSync(join(s.dataDir, 'files'))).toEqual([])
+    expect(storedTree()).toEqual(before)
   })
 
   it('takes a PDF and plain text as documents, not pictures', async () => {
@@ -61,6 +65,7 @@ describe('file service', () => {
   })
 
   it('refuses a file over 10 MiB, a picture of too many pixels, an upload without login or without the field "file"', async () => {
+    const before = storedTree()
     const token = loginAs(s.app, SALESMAN)
     expect((await upload(token, Buffer.concat([await photo(), Buffer.alloc(10 * 1024 * 1024)]))).code).toBe(0)
     // a PNG header claiming 10000 x 5000 pixels
@@ -73,7 +78,7 @@ describe('file service', () => {
     const res = await s.app.inject({ method: 'POST', url: `/file/file/upload/file?token=${token}`, headers: cut.headers, payload: cut.payload.subarray(0, 300) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg: '上传失败' })
-    expect(readdirSync(join(s.dataDir, 'files'))).toEqual([])
+    expect(storedTree()).toEqual(before)
   })
 
   it("keeps a user's file from another user unless a rule allows it", async () => {

@@ -8,6 +8,7 @@ import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
 import { setStep, stepsFor } from '../db/orderSteps.ts'
 import { latestOutbox } from '../sms.ts'
 import { NOT_YOURS } from './orders.ts'
+import { attachDemoDocuments } from '../attachmentRules.ts'
 
 let srv: TestServer
 let salesman: string
@@ -201,6 +202,9 @@ describe('schedule and commit', () => {
     expect(getOrder(db(), o.orderId)!.applyStatus).toBe(Status.COMPLETING)
 
     for (const k of stepsFor(o.applyType)) setStep(db(), o.orderId, k, {})
+    // every step done, but the required documents are not there yet
+    expect(await call('inputOrder/commitOrder', { orderId: o.orderId }, salesman)).toMatchObject({ respCode: 0, respMsg: '请上传身份证正面' })
+    attachDemoDocuments(db(), srv.app.settings, getOrder(db(), o.orderId)!, Date.now())
     expect((await call('inputOrder/commitOrder', { orderId: o.orderId }, salesman)).respCode).toBe(1)
     expect(await schedule(o)).toMatchObject({ applyStatus: Status.RISK_REVIEW, rejectItem: null })
     // under review now: a second commit is refused

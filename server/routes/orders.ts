@@ -4,6 +4,7 @@ import { Status } from '../../contract/status.ts'
 import { Train, type OrderRecord, type ScheduleRecord } from '../../contract/records.ts'
 import { productLine } from '../data/products.ts'
 import { withCallersOrder, NOT_YOURS } from '../access.ts'
+import { missingAttachmentMessage } from '../attachmentRules.ts'
 import type { DB } from '../db/index.ts'
 import { LINK_GRANTS_TABLE, grantLink, linkOrder } from '../db/linkGrants.ts'
 import { seedDemoOrders } from '../db/orderSeed.ts'
@@ -194,6 +195,8 @@ const orders: ServiceModule = {
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!committable.has(order.applyStatus)) return refuse('当前状态不可提交')
           if (!isComplete(db, order)) return refuse('资料未完善，请完善后再提交')
+          const missing = missingAttachmentMessage(db, order)
+          if (missing) return refuse(missing)
           updateOrder(db, order.orderId, { applyStatus: Status.RISK_REVIEW, rejectItem: null })
           return ok()
         }),

@@ -2,6 +2,7 @@
 // and score, and the identity card step (recognition of both sides, the stored identity).
 // Every path answers only for an order of the caller; a binding takes only a stored file that the
 // caller uploaded and that no other order holds.
+import { kindName } from '../data/attachmentKinds.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { AttachmentCategory, AttachmentKind, attachmentKinds } from '../../contract/attachments.ts'
 import { Status } from '../../contract/status.ts'
@@ -161,7 +162,7 @@ function saveFile(ctx: Ctx, order: Order, user: User, b: Static<typeof SaveFile>
   const bound = bindFile(
     ctx.db,
     order.orderId,
-    { attachmentCategory: category, attachmentSubclass: subclass, filePath: path, isPicture: check.isPicture, fileSize: check.size, subtypeName: kindNames[subclass] ?? '' },
+    { attachmentCategory: category, attachmentSubclass: subclass, filePath: path, isPicture: check.isPicture, fileSize: check.size, subtypeName: kindName(order, subclass) || (kindNames[subclass] ?? '') },
     ctx.clock(),
   )
   return ok(bound ? fileRecord(bound) : null)

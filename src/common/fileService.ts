@@ -48,7 +48,8 @@ export const attachmentKinds = {
 /** The vehicle licence's subclass; its category is set by the server. */
 export const vehicleLicenceSubclass = 100502
 
-export interface AttachmentKind {
+/** The two codes that file a binding under a kind. */
+export interface KindCodes {
   attachmentCategory: number | string
   attachmentSubclass: number | string
 }
@@ -154,7 +155,7 @@ export async function uploadImg(localPath: string, options: UploadOptions = {}):
 /** `bindImg`: ties a stored upload to the order. No indicator of its own. */
 export function bindImg(
   orderId: string,
-  kind: AttachmentKind,
+  kind: KindCodes,
   upload: Pick<StoredUpload, 'data' | 'image' | 'fileSize'>,
   handlers: Pick<RequestOptions<unknown>, 'success' | 'fail' | 'error'> = {},
 ): Promise<void> {
@@ -197,7 +198,7 @@ export function getAllFile(
 }
 
 /** The files of one kind (compared loosely: 100112 and "100112" alike). */
-export function filesOfKind(files: AttachmentFile[], subclass: number | string): AttachmentFile[] {
+export function filesOfKind(files: readonly AttachmentFile[], subclass: number | string): AttachmentFile[] {
   return files.filter((f) => looseEquals(f.attachmentSubclass, subclass))
 }
 
@@ -271,7 +272,7 @@ export async function uploadStepPicture(picked: LocalFile, hooks: { onShown?: (l
 
 export interface BatchOptions {
   orderId: string
-  kind: AttachmentKind
+  kind: KindCodes
   /** the picked pictures, in order (the screen limits them to the kind's remaining room) */
   files: LocalFile[]
   /** reloads the list; it shows its own "加载中" */
