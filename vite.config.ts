@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The home screen is a chunk of its own, loaded by the entry once it runs: named in the page as a
 // modulepreload it comes down alongside the entry instead. Only the chunk itself: what it imports
@@ -32,7 +33,27 @@ function preloadHome(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), cityCataloguePlugin(), preloadHome(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    cityCataloguePlugin(),
+    preloadHome(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // the manifest is public/manifest.webmanifest; the worker keeps the app's own files (not the
+    // services' answers) and registers from src/platform/web/offline.ts
+    VitePWA({
+      manifest: false,
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|file|outside|dev)\//],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

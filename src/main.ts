@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { registerOfflineCopy } from '@/platform/web/offline'
 import { bindAppVisibility, core, useScreenTable } from '@/platform/navigator'
 import { bindBrowserHistory } from '@/platform/navigator/history'
 import { appVersion } from '@/common/config'
@@ -19,3 +20,4 @@ bindBrowserHistory(core, 'pages/main/main')
 bindAppVisibility()
 app.mount('#app')
 void storeAppVersion()
+registerOfflineCopy()

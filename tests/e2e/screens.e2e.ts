@@ -24,6 +24,8 @@ const top = () => page.locator('.page-layer.is-top')
 /** a reload restarts the app at the screen in the address */
 async function reloadAt(route: string): Promise<void> {
   await page.goto(stack.baseUrl + '/#/' + route)
+  // the address change opens the screen first; the reload comes once that has settled
+  await atRest(page)
   await page.reload()
   await page.locator(`.page-layer.is-top[data-route="${route}"]`).waitFor()
   await quiet(page)
@@ -50,5 +52,31 @@ describe('a reload on a screen that is not a tab', () => {
     await page.goBack()
     await expect.poll(topRoute).not.toBe('pages/view/calculator')
     await atRest(page)
+  })
+})
+
+describe('a second start without a network', () => {
+  it('shows the app from the kept files and "网络未连接" on its requests', async () => {
+    await page.goto(stack.baseUrl + '/?sw=1#/pages/main/main')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    // the first start under the worker fills nothing new: the next one is answered by it
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await quiet(page)
+    await phone.context.setOffline(true)
+    try {
+      await page.reload()
+      await page.locator('.page-layer.is-top[data-route="pages/main/main"]').waitFor()
+      await page.getByText('网络未连接').first().waitFor()
+      await atRest(page)
+      await shot(page, 'screens-offline-start')
+    } finally {
+      await phone.context.setOffline(false)
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+      })
+    }
   })
 })
