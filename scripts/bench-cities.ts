@@ -8,7 +8,7 @@
 //   npm run bench:cities            (builds the app into a temporary folder first)
 //   BENCH_DIST=dist npm run bench:cities   (uses an existing build made with the same keys)
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -17,23 +17,12 @@ import { buildServer } from '../server/app.ts'
 import { carCatalogue } from '../server/data/carCatalogue.ts'
 import { buildCityCatalogue } from './city-catalogue.mjs'
 import { ensureKeys } from './keys.mjs'
+import { chromiumPath } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const FRAME_MS = 1000 / 60
 const LONG_TASK_MS = 50
 const cityCount = (await buildCityCatalogue()).cityObjs.length
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // fall through
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 const work = mkdtempSync(join(tmpdir(), 'torvane-bench-cities-'))
 const dataDir = join(work, 'data')

@@ -5,12 +5,11 @@
 //
 // Budgets: main-thread blocking during the app's compression ≤ 50 ms in total, output ≤ 0.35× the
 // input bytes, time ≤ 1.2× the canvas path.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
 import { createServer } from 'vite'
+import { chromiumPath } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = 3
@@ -35,18 +34,6 @@ async function photo(width: number, height: number): Promise<Buffer> {
     }
   }
   return sharp(raw, { raw: { width, height, channels: 3 }, limitInputPixels: false }).jpeg({ quality: 92 }).toBuffer()
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // fall through
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
 // Runs in the page. `mode` "app": the platform's compression as the screens call it; "canvas": a

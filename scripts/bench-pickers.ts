@@ -7,7 +7,7 @@
 //   npm run bench:pickers                   (builds the app into a temporary folder first)
 //   BENCH_DIST=dist npm run bench:pickers   (uses an existing build made with the same keys)
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -17,22 +17,11 @@ import { listAllOrders } from '../server/db/orders.ts'
 import { findUserByAccount } from '../server/db/users.ts'
 import { signerReady, signRequest } from '../src/common/sign.ts'
 import { ensureKeys } from './keys.mjs'
+import { chromiumPath } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const LONG_TASK_MS = 50
 const OPENINGS = 3
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // fall through
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 const work = mkdtempSync(join(tmpdir(), 'torvane-bench-pickers-'))
 const dataDir = join(work, 'data')

@@ -1,6 +1,5 @@
 // End-to-end helpers: the built app behind the real stand-in services on a random port with a
 // fresh data folder, and a phone-sized Chromium driven by playwright-core.
-import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { buildServer } from '../../server/app.ts'
 import { signRequest } from '../../src/common/sign.ts'
 import keys from './keys.json'
+import { chromiumPath } from '../../scripts/chromium.mjs'
 
 export const root = resolve(import.meta.dirname, '../..')
 /** the end-to-end build (scripts/e2e.mjs), apart from the one `npm start` serves */
@@ -57,18 +57,6 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // fall through
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
 export interface Phone {
