@@ -34,6 +34,19 @@ const screens = [
   'pages/view/product_select?orderId=ORDER',
   'pages/view/entering_progress?orderId=ORDER',
   'pages/view/contractList?orderId=ORDER',
+  'pages/view/credit',
+  'pages/view/creditProduct',
+  'pages/view/face_recognition?orderId=ORDER',
+  'pages/view/baseInfo?orderId=ORDER',
+  'pages/view/contactsInfo?orderId=ORDER',
+  'pages/view/carInfo?orderId=ORDER',
+  'pages/view/file_list_upload?orderId=ORDER',
+  'pages/view/file_list?orderId=ORDER',
+  'pages/view/supplementary_info?orderId=ORDER',
+  'pages/view/loan_pretrial',
+  'pages/view/checkID',
+  'pages/view/qianyue',
+  'pages/view/professionChoose',
 ]
 
 // colours the product's own description names (status texts, the tab bar, the "完成" button):
