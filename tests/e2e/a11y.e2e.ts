@@ -37,6 +37,7 @@ const screens = [
   'pages/view/credit',
   'pages/view/creditProduct',
   'pages/view/face_recognition?orderId=ORDER',
+  'pages/view/identity_recognition?orderId=ORDER',
   'pages/view/baseInfo?orderId=ORDER',
   'pages/view/contactsInfo?orderId=ORDER',
   'pages/view/carInfo?orderId=ORDER',
