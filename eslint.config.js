@@ -46,7 +46,21 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {
       globals: Object.fromEntries(
-        ['process', 'console', 'URL', 'URLSearchParams', 'Buffer', 'fetch', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'AbortController', 'TextEncoder', 'TextDecoder'].map((n) => [n, 'readonly']),
+        [
+          'process',
+          'console',
+          'URL',
+          'URLSearchParams',
+          'Buffer',
+          'fetch',
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'AbortController',
+          'TextEncoder',
+          'TextDecoder',
+        ].map((n) => [n, 'readonly']),
       ),
     },
   },
@@ -59,10 +73,7 @@ export default tseslint.config(
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/*'], message: 'the platform knows nothing of the app' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/*'], message: 'the platform knows nothing of the app' }] }],
     },
   },
   {

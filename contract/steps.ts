@@ -25,5 +25,10 @@ export function isScheduleStepKey(word: unknown): word is ScheduleStepKey {
 
 /** The words of a `rejectItem` text, blanks dropped. */
 export function rejectItemWords(rejectItem: unknown): string[] {
-  return typeof rejectItem === 'string' ? rejectItem.split(',').map((s) => s.trim()).filter((s) => s !== '') : []
+  return typeof rejectItem === 'string'
+    ? rejectItem
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
+    : []
 }

@@ -82,7 +82,14 @@ for (let i = 0; i < PICTURES; i++) {
   if (up.code !== 1) throw new Error('upload refused')
   const bound = await call(
     'inputOrder/saveFile',
-    { orderId: order.orderId, attachmentCategory: kind.fileTypeCode, attachmentSubclass: kind.fileSubtypeCode, filePath: up.data, isPicture: String(up.image), fileSize: String(up.fileSize) },
+    {
+      orderId: order.orderId,
+      attachmentCategory: kind.fileTypeCode,
+      attachmentSubclass: kind.fileSubtypeCode,
+      filePath: up.data,
+      isPicture: String(up.image),
+      fileSize: String(up.fileSize),
+    },
     token,
   )
   if (bound.respCode !== 1) throw new Error('binding refused: ' + bound.respMsg)
@@ -140,7 +147,10 @@ async function run(cpuSlowdown: number): Promise<Run> {
   await page.reload()
   const top = page.locator('.page-layer.is-top')
   await top.locator('[data-test=hint]').waitFor({ timeout: 30000 })
-  await top.locator('[data-test=file]').nth(Math.floor(PICTURES / 2)).waitFor({ state: 'attached' })
+  await top
+    .locator('[data-test=file]')
+    .nth(Math.floor(PICTURES / 2))
+    .waitFor({ state: 'attached' })
   await page.waitForTimeout(1500)
   const openLongest = await longest(page)
   shown = await top.locator('[data-test=file]').count()

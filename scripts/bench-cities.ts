@@ -162,7 +162,9 @@ for (const slowdown of [1, 4]) {
     `CPU ×${slowdown}  city list (${cities} cities, ${scroll.height} px, ${scroll.frames} frames): longest task while scrolling ${fmt(scroll.longest)}` +
       `; longest task while opening ${fmt(loadLong.length ? Math.max(...loadLong) : 0)}`,
   )
-  rows.push(`CPU ×${slowdown}  city search "xian" (${results} results): work per keystroke ${keys.work.map(fmt).join(', ')}; keydown to shown frame ${keys.toFrame.map(fmt).join(', ')}`)
+  rows.push(
+    `CPU ×${slowdown}  city search "xian" (${results} results): work per keystroke ${keys.work.map(fmt).join(', ')}; keydown to shown frame ${keys.toFrame.map(fmt).join(', ')}`,
+  )
   rows.push(`CPU ×${slowdown}  keystrokes that change nothing ("vvvv"), for comparison: ${idle.work.map(fmt).join(', ')}`)
   if (scroll.longest > LONG_TASK_MS) failed = true
   if (slowdown === 1 && worstKey > FRAME_MS) failed = true

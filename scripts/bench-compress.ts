@@ -33,7 +33,9 @@ async function photo(width: number, height: number): Promise<Buffer> {
       raw[i + 2] = Math.max(0, Math.min(255, 160 - 90 * v + texture * 0.5 - disc + n))
     }
   }
-  return sharp(raw, { raw: { width, height, channels: 3 }, limitInputPixels: false }).jpeg({ quality: 92 }).toBuffer()
+  return sharp(raw, { raw: { width, height, channels: 3 }, limitInputPixels: false })
+    .jpeg({ quality: 92 })
+    .toBuffer()
 }
 
 // Runs in the page. `mode` "app": the platform's compression as the screens call it; "canvas": a
@@ -146,8 +148,12 @@ async function main() {
     const outMeta = await sharp(Buffer.from(app[0].base64, 'base64')).metadata()
 
     console.log(`\n4000×3000 JPEG, ${medium.length} bytes in, quality 60, median of ${RUNS}`)
-    console.log(`  app (${app[0].mode})     ${fmt(appMs)} ms, main thread blocked ${fmt(appBlocked)} ms (longest gap ${fmt(Math.max(...app.map((r) => r.longest)))} ms), ${appBytes} bytes (${ratio.toFixed(3)}×), ${outMeta.width}×${outMeta.height}`)
-    console.log(`  canvas, main thread  ${fmt(canvasMs)} ms, main thread blocked ${fmt(median(canvas.map((r) => r.blocked)))} ms, ${canvas[0].bytes} bytes (${(canvas[0].bytes / medium.length).toFixed(3)}×)`)
+    console.log(
+      `  app (${app[0].mode})     ${fmt(appMs)} ms, main thread blocked ${fmt(appBlocked)} ms (longest gap ${fmt(Math.max(...app.map((r) => r.longest)))} ms), ${appBytes} bytes (${ratio.toFixed(3)}×), ${outMeta.width}×${outMeta.height}`,
+    )
+    console.log(
+      `  canvas, main thread  ${fmt(canvasMs)} ms, main thread blocked ${fmt(median(canvas.map((r) => r.blocked)))} ms, ${canvas[0].bytes} bytes (${(canvas[0].bytes / medium.length).toFixed(3)}×)`,
+    )
     console.log(`  WebAssembly encoder  ${fmt(wasm.ms)} ms, ${wasm.bytes} bytes (${(wasm.bytes / medium.length).toFixed(3)}×)`)
 
     const checks: [string, boolean][] = [
@@ -163,10 +169,15 @@ async function main() {
     const stats = await sharp(bigOut, { limitInputPixels: false }).stats()
     const spread = Math.min(...stats.channels.map((c) => c.stdev))
     const bottom = await sharp(bigOut, { limitInputPixels: false }).extract({ left: 0, top: 5800, width: 8000, height: 200 }).stats()
-    console.log(`\n8000×6000 JPEG, ${large.length} bytes in: ${fmt(big.ms)} ms, blocked ${fmt(big.blocked)} ms, ${big.bytes} bytes, ${bigMeta.width}×${bigMeta.height}, least channel spread ${spread.toFixed(1)}`)
+    console.log(
+      `\n8000×6000 JPEG, ${large.length} bytes in: ${fmt(big.ms)} ms, blocked ${fmt(big.blocked)} ms, ${big.bytes} bytes, ${bigMeta.width}×${bigMeta.height}, least channel spread ${spread.toFixed(1)}`,
+    )
     checks.push(
       [`8000×6000 keeps its size`, bigMeta.width === 8000 && bigMeta.height === 6000],
-      [`8000×6000 is not blank (channel spread ${spread.toFixed(1)}, last strip ${bottom.channels[0].stdev.toFixed(1)})`, spread > 5 && bottom.channels[0].stdev > 5],
+      [
+        `8000×6000 is not blank (channel spread ${spread.toFixed(1)}, last strip ${bottom.channels[0].stdev.toFixed(1)})`,
+        spread > 5 && bottom.channels[0].stdev > 5,
+      ],
     )
     console.log('')
     for (const [text, passed] of checks) {

@@ -63,7 +63,9 @@ try {
 }
 
 const KiB = 1024
-console.log(`landmark detection, ${rate.width}×${rate.height}, ${rate.backend} runtime, ${FRAMES} frames, ${withFace ? `one face in view (${rate.faces.toFixed(2)} found a frame)` : 'no face in view (the face photo is not installed)'}:`)
+console.log(
+  `landmark detection, ${rate.width}×${rate.height}, ${rate.backend} runtime, ${FRAMES} frames, ${withFace ? `one face in view (${rate.faces.toFixed(2)} found a frame)` : 'no face in view (the face photo is not installed)'}:`,
+)
 console.log(`  ${rate.fps.toFixed(1)} frames/s (${(1000 / rate.fps).toFixed(1)} ms a frame)   bound ≥ ${BOUNDS.fps}`)
 console.log(`capture download (gzip): ${(total / KiB).toFixed(1)} KiB   bound ≤ ${(BOUNDS.bytes / KiB).toFixed(0)} KiB`)
 for (const s of sizes) console.log(`  ${s.file.padEnd(52)} ${(s.bytes / KiB).toFixed(1)} KiB`)

@@ -121,7 +121,9 @@ for (const slowdown of [1, 4]) {
   const page = await newPage(slowdown)
   // through the schedule, which loads the dictionary and the address tree and hands them over
   await page.goto(`${baseUrl}/#/pages/view/entering_progress?orderId=${order.orderId}&applyType=${order.applyType}`)
-  await top(page).locator('[data-test=step-title]', { hasText: /^个人信息$/ }).tap()
+  await top(page)
+    .locator('[data-test=step-title]', { hasText: /^个人信息$/ })
+    .tap()
   await top(page).locator('[data-field]').nth(37).waitFor()
   await page.waitForLoadState('networkidle')
   const rowCount = await top(page).locator('[data-field]').count()

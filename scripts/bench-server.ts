@@ -150,7 +150,12 @@ function load(port: number, path: string, prepared: Prepared[], seconds: number,
       (err, result) => {
         if (err) return fail(err)
         if (!reuse && next > prepared.length) return fail(new Error(`ran out of signed requests for ${path} (${next} > ${prepared.length})`))
-        ok({ rps: result.requests.average, p99: result.latency.p99, bad: result.errors + result.timeouts + result.non2xx + wrong, total: result.requests.total })
+        ok({
+          rps: result.requests.average,
+          p99: result.latency.p99,
+          bad: result.errors + result.timeouts + result.non2xx + wrong,
+          total: result.requests.total,
+        })
       },
     )
   })
@@ -243,7 +248,9 @@ async function main(): Promise<void> {
       const bad = [...r.bare, ...r.real].reduce((a, o) => a + o.bad, 0)
       const pass = ratio >= 0.5 && p99 <= 50 && bad === 0
       ok &&= pass
-      console.log(`${c.path}: ${ratio.toFixed(2)}x of bare (budget >= 0.50x), worst p99 ${p99} ms (<= 50 ms), ${bad} not answered with respCode 1: ${pass ? 'ok' : 'FAIL'}`)
+      console.log(
+        `${c.path}: ${ratio.toFixed(2)}x of bare (budget >= 0.50x), worst p99 ${p99} ms (<= 50 ms), ${bad} not answered with respCode 1: ${pass ? 'ok' : 'FAIL'}`,
+      )
     }
     const flat = rss[rss.length - 1] <= rss[0] * 1.1
     ok &&= flat

@@ -4,7 +4,8 @@ import { createHash, randomInt } from 'node:crypto'
 import { sign, signerReady, signPure } from '../src/common/sign.ts'
 
 const KEY = 'Bench0123456789abcdefghijklmnopq'
-const HAN = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const HAN =
+  '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 
 function randomBody(targetBytes: number): string {
   const o: Record<string, string | number> = { orderId: String(randomInt(1e9)), applyType: '213210' }

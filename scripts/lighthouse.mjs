@@ -66,7 +66,9 @@ async function stepOrder() {
   const res = await fetch(new URL('dev/orders', url))
   if (!res.ok) throw new Error('LIGHTHOUSE_STEP needs the local /dev/ paths')
   const { orders } = await res.json()
-  const found = orders.find((o) => o.applyStatus === 300113 && o.applyType === '213210' && o.train !== 2 && String(o.salesman + o.customer).includes(loginMobile))
+  const found = orders.find(
+    (o) => o.applyStatus === 300113 && o.applyType === '213210' && o.train !== 2 && String(o.salesman + o.customer).includes(loginMobile),
+  )
   if (!found) throw new Error(`no person order in 资料完善中 for ${loginMobile}`)
   return found
 }
@@ -142,9 +144,15 @@ for (let i = 1; i <= runs; i++) {
       CLS: a['cumulative-layout-shift']?.displayValue,
       SI: a['speed-index']?.displayValue,
     })
-    console.log(`run ${i}: performance ${run.performance}, accessibility ${run.accessibility}  (${Object.entries(metrics.at(-1)).map(([k, v]) => `${k} ${v}`).join(', ')})`)
+    console.log(
+      `run ${i}: performance ${run.performance}, accessibility ${run.accessibility}  (${Object.entries(metrics.at(-1))
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')})`,
+    )
     if (i === runs) {
-      const failing = Object.values(a).filter((x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'notApplicable')
+      const failing = Object.values(a).filter(
+        (x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'notApplicable',
+      )
       if (failing.length) console.log('audits below 0.9 in the last run: ' + failing.map((x) => `${x.id} (${x.score})`).join(', '))
     }
   } finally {
@@ -161,6 +169,8 @@ for (const [key, budget] of Object.entries(budgets)) {
 }
 const lcp = median(lcps)
 ok &&= lcp <= LCP_BUDGET_MS
-console.log(`LCP: median ${(lcp / 1000).toFixed(2)} s of [${lcps.map((v) => (v / 1000).toFixed(2)).join(', ')}], budget ${LCP_BUDGET_MS / 1000} s: ${lcp <= LCP_BUDGET_MS ? 'ok' : 'ABOVE'}`)
+console.log(
+  `LCP: median ${(lcp / 1000).toFixed(2)} s of [${lcps.map((v) => (v / 1000).toFixed(2)).join(', ')}], budget ${LCP_BUDGET_MS / 1000} s: ${lcp <= LCP_BUDGET_MS ? 'ok' : 'ABOVE'}`,
+)
 console.log(`reports: ${outDir}`)
 process.exit(ok ? 0 : 1)

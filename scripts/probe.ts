@@ -96,7 +96,11 @@ for (const route of app.apiRoutes) {
       const res = await post(route.path, JSON.stringify(body), token)
       const text = res.body
       const env = res.json() as { respCode?: number }
-      record('access: another user’s ids', res.statusCode === 200 && env.respCode !== 1 && !leaks(text, [order]), `${route.path} ${JSON.stringify(body)} → ${text.slice(0, 120)}`)
+      record(
+        'access: another user’s ids',
+        res.statusCode === 200 && env.respCode !== 1 && !leaks(text, [order]),
+        `${route.path} ${JSON.stringify(body)} → ${text.slice(0, 120)}`,
+      )
     }
   }
 }
@@ -111,10 +115,28 @@ for (const route of app.apiRoutes) {
   const cases: [string, () => Promise<Awaited<ReturnType<typeof post>>>][] = [
     ['no signature', () => post(path, raw, salesman, nextTime(), '')],
     ['a wrong signature', () => post(path, raw, salesman, nextTime(), 'a'.repeat(128))],
-    ['another key', () => { const tt = nextTime(); return post(path, raw, salesman, tt, expectedSignature(path, Buffer.from(raw), 'q'.repeat(32), tt)) }],
+    [
+      'another key',
+      () => {
+        const tt = nextTime()
+        return post(path, raw, salesman, tt, expectedSignature(path, Buffer.from(raw), 'q'.repeat(32), tt))
+      },
+    ],
     ['a changed body', () => post(path, raw.replace('user', 'usex'), salesman, t, good)],
-    ['a time 301 s old', () => { const tt = String(Date.now() - 301_000); return post(path, raw, salesman, tt) }],
-    ['a time 301 s ahead', () => { const tt = String(Date.now() + 301_000); return post(path, raw, salesman, tt) }],
+    [
+      'a time 301 s old',
+      () => {
+        const tt = String(Date.now() - 301_000)
+        return post(path, raw, salesman, tt)
+      },
+    ],
+    [
+      'a time 301 s ahead',
+      () => {
+        const tt = String(Date.now() + 301_000)
+        return post(path, raw, salesman, tt)
+      },
+    ],
     ['a 12-digit time', () => post(path, raw, salesman, '176600000000')],
   ]
   for (const [name, send] of cases) record('signatures', await refusedSign(await send()), name)
@@ -125,11 +147,30 @@ for (const route of app.apiRoutes) {
 
 // 3. Traversal on the download and public paths, and upload kinds.
 {
-  const up = await app.inject({ method: 'POST', url: `/file/file/upload/file?token=${salesman}`, ...multipartBody('file', 'a.jpg', await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c33' } }).jpeg().toBuffer()) })
+  const up = await app.inject({
+    method: 'POST',
+    url: `/file/file/upload/file?token=${salesman}`,
+    ...multipartBody(
+      'file',
+      'a.jpg',
+      await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c33' } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  })
   const stored = (up.json() as { data: string }).data
   const attempts = [
-    '../torvane.db', '..%2ftorvane.db', '%2e%2e/%2e%2e/torvane.db', '..%252f..%252ftorvane.db', '/etc/passwd', '%2fetc%2fpasswd',
-    stored + '%00.jpg', stored.replace(/\/[^/]+$/, '/../../keys.json'), stored + '/..', '....//....//keys.json', '..\\..\\keys.json',
+    '../torvane.db',
+    '..%2ftorvane.db',
+    '%2e%2e/%2e%2e/torvane.db',
+    '..%252f..%252ftorvane.db',
+    '/etc/passwd',
+    '%2fetc%2fpasswd',
+    stored + '%00.jpg',
+    stored.replace(/\/[^/]+$/, '/../../keys.json'),
+    stored + '/..',
+    '....//....//keys.json',
+    '..\\..\\keys.json',
   ]
   for (const a of attempts) {
     for (const base of [`/file/file/down/${salesman}/`, '/file/file/manage/']) {
@@ -138,7 +179,9 @@ for (const route of app.apiRoutes) {
       record('traversal', !escaped && res.statusCode !== 200 && res.statusCode < 500, `${base}${a} → ${res.statusCode}`)
     }
   }
-  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#39c' } }).jpeg().toBuffer()
+  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#39c' } })
+    .jpeg()
+    .toBuffer()
   const kinds: [string, Buffer][] = [
     ['an executable', Buffer.from('7f454c46020101000000000000000000', 'hex')],
     ['a Windows program', Buffer.concat([Buffer.from('MZ'), Buffer.alloc(200, 0)])],
@@ -195,7 +238,8 @@ rmSync(dataDir, { recursive: true, force: true })
 const rows = [...table.entries()]
 const width = Math.max(...rows.map(([k]) => k.length), 8)
 console.log(`${'case'.padEnd(width)}  tried  refused  got through`)
-for (const [k, r] of rows) console.log(`${k.padEnd(width)}  ${String(r.tried).padStart(5)}  ${String(r.refused).padStart(7)}  ${String(r.failures.length).padStart(11)}`)
+for (const [k, r] of rows)
+  console.log(`${k.padEnd(width)}  ${String(r.tried).padStart(5)}  ${String(r.refused).padStart(7)}  ${String(r.failures.length).padStart(11)}`)
 const failures = rows.flatMap(([k, r]) => r.failures.map((f) => `${k}: ${f}`))
 for (const f of failures.slice(0, 30)) console.log('  ✗ ' + f)
 console.log(`${rows.reduce((n, [, r]) => n + r.refused, 0)} passed, ${failures.length} failed`)

@@ -64,7 +64,11 @@ for (const route of tableRoutes) {
 
 // the document drawing library comes only with an opened document: no screen pulls it in statically
 const lazyOnly = [/node_modules\/pdfjs-dist\//, /^src\/components\/document-viewer\/pdf-pages\.vue$/]
-const lazyFiles = new Set(Object.entries(manifest).filter(([key]) => lazyOnly.some((re) => re.test(key))).map(([, c]) => c.file))
+const lazyFiles = new Set(
+  Object.entries(manifest)
+    .filter(([key]) => lazyOnly.some((re) => re.test(key)))
+    .map(([, c]) => c.file),
+)
 function staticClosure(key, seen = new Set()) {
   const chunk = manifest[key]
   if (!chunk || seen.has(chunk.file)) return seen

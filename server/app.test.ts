@@ -21,7 +21,10 @@ const probe: ServiceModule = {
       throw new Error('secret detail at /srv/x.ts:12')
     })
     open.post('probe/small', { body: Any, bodyLimit: 100 }, () => ({ respCode: 1 }))
-    open.post('probe/typed', { body: Type.Object({ n: Type.Number(), list: Type.Optional(Type.Array(Type.String())) }) }, ({ body }) => ({ respCode: 1, data: body }))
+    open.post('probe/typed', { body: Type.Object({ n: Type.Number(), list: Type.Optional(Type.Array(Type.String())) }) }, ({ body }) => ({
+      respCode: 1,
+      data: body,
+    }))
     // the four paths whose signature input is fixed, answering what their handler saw
     for (const path of ['system/queryIndustry', 'system/querySystemDictionarySelect', 'system/queryAddressSelect', 'micro/firstTrial/findBannerPicture']) {
       open.post(path, { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
@@ -147,7 +150,14 @@ describe('signed requests', () => {
   })
 
   it('agrees with the app on random bodies with Chinese text', async () => {
-    const value = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit: fc.constantFrom(...'张王李赵刘陈杨黄&=%"\\/\n\t😀é') }), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.constant(null))
+    const value = fc.oneof(
+      fc.string({ unit: 'grapheme' }),
+      fc.string({ unit: fc.constantFrom(...'张王李赵刘陈杨黄&=%"\\/\n\t😀é') }),
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.boolean(),
+      fc.constant(null),
+    )
     const body = fc.dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.oneof(value, fc.array(value, { maxLength: 3 })), { maxKeys: 6 })
     await fc.assert(
       fc.asyncProperty(body, async (b) => {
@@ -172,10 +182,16 @@ describe('bodies and errors', () => {
   it.each([
     [{ n: 1 }, { respCode: 1, data: { n: 1 } }],
     // members the schema does not name are passed on untouched
-    [{ n: 1, extra: [true] }, { respCode: 1, data: { n: 1, extra: [true] } }],
+    [
+      { n: 1, extra: [true] },
+      { respCode: 1, data: { n: 1, extra: [true] } },
+    ],
     // nothing is coerced: no text into a number, no single value into a list
     [{ n: '1' }, { respCode: 0, respMsg: '请求格式错误' }],
-    [{ n: 1, list: 'a' }, { respCode: 0, respMsg: '请求格式错误' }],
+    [
+      { n: 1, list: 'a' },
+      { respCode: 0, respMsg: '请求格式错误' },
+    ],
     [{}, { respCode: 0, respMsg: '请求格式错误' }],
   ])('checks the body %j against the path’s schema, answering with HTTP 200', async (body, answer) => {
     const res = await signedInject(s.app, 'probe/typed', body)
@@ -241,7 +257,10 @@ describe('the built app at /', () => {
     mkdirSync(join(dir, 'assets'))
     const html = '<!doctype html><title>收件站</title>'
     const js = 'console.log("收件站")'
-    for (const [name, text] of [['index.html', html], ['assets/main-abc123.js', js]]) {
+    for (const [name, text] of [
+      ['index.html', html],
+      ['assets/main-abc123.js', js],
+    ]) {
       writeFileSync(join(dir, name), text)
       writeFileSync(join(dir, name + '.br'), brotliCompressSync(text))
       writeFileSync(join(dir, name + '.gz'), gzipSync(text))

@@ -40,8 +40,20 @@ export interface BuildOptions {
 
 /** The tables of the services every module may use. */
 const coreModules: ServiceModule[] = [
-  { name: 'sessions', migrations: [{ step: 1, up: SESSIONS_TABLE }, { step: 2, up: SESSIONS_LIFETIME }] },
-  { name: 'sms', migrations: [{ step: 1, up: SMS_TABLES }, { step: 2, up: SMS_ADDRESSES }] },
+  {
+    name: 'sessions',
+    migrations: [
+      { step: 1, up: SESSIONS_TABLE },
+      { step: 2, up: SESSIONS_LIFETIME },
+    ],
+  },
+  {
+    name: 'sms',
+    migrations: [
+      { step: 1, up: SMS_TABLES },
+      { step: 2, up: SMS_ADDRESSES },
+    ],
+  },
   {
     name: 'signatures',
     migrations: [
@@ -210,7 +222,9 @@ function firstScreenPage(app: FastifyInstance, appDir: string) {
     if (made?.path !== listed) {
       // the list as the banner answer gives it, for the home screen to draw at once
       const list = banners.length ? `<script type="application/json" id="first-banners">${listed.replace(/</g, '\\u003c')}</script>\n    ` : ''
-      const link = path ? `<link rel="preload" as="image" href="./file/file/manage/${path.replace(/[&"<>]/g, (c) => HTML_ESCAPES[c])}" fetchpriority="high" />\n    ` : ''
+      const link = path
+        ? `<link rel="preload" as="image" href="./file/file/manage/${path.replace(/[&"<>]/g, (c) => HTML_ESCAPES[c])}" fetchpriority="high" />\n    `
+        : ''
       const plain = html.replace('<title>', list + link + '<title>')
       made = { path: listed, plain, br: brotliCompressSync(plain), gzip: gzipSync(plain) }
     }

@@ -47,11 +47,28 @@ export function attachDemoDocuments(db: DB, settings: Settings, order: Order, no
       mkdirSync(dirname(full), { recursive: true })
       writeFileSync(full, demoDocumentJpeg)
       // dated a day back: the demo's documents were there before its users start uploading
-      insertStoredFile(db, { path, ownerId: owner, kind: 'jpg', size: demoDocumentJpeg.length, isImage: true, width: 96, height: 64, originalName: 'demo.jpg', createdAt: now - 86_400_000 })
+      insertStoredFile(db, {
+        path,
+        ownerId: owner,
+        kind: 'jpg',
+        size: demoDocumentJpeg.length,
+        isImage: true,
+        width: 96,
+        height: 64,
+        originalName: 'demo.jpg',
+        createdAt: now - 86_400_000,
+      })
       bindFile(
         db,
         order.orderId,
-        { attachmentCategory: String(kind.fileTypeCode), attachmentSubclass: String(kind.fileSubtypeCode), filePath: path, isPicture: true, fileSize: demoDocumentJpeg.length, subtypeName: kind.subtypeName },
+        {
+          attachmentCategory: String(kind.fileTypeCode),
+          attachmentSubclass: String(kind.fileSubtypeCode),
+          filePath: path,
+          isPicture: true,
+          fileSize: demoDocumentJpeg.length,
+          subtypeName: kind.subtypeName,
+        },
         now,
       )
     }

@@ -152,7 +152,11 @@ export function contractPdf(f: ContractFacts): Promise<Buffer> {
     party('联系电话：', f.mobileMasked)
     party('订单编号：', f.orderNumber)
     doc.moveDown(0.6)
-    doc.moveTo(60, doc.y).lineTo(60 + width, doc.y).strokeColor('#dddddd').stroke()
+    doc
+      .moveTo(60, doc.y)
+      .lineTo(60 + width, doc.y)
+      .strokeColor('#dddddd')
+      .stroke()
     doc.moveDown(0.8)
 
     doc.font('regular').fontSize(11).fillColor('#333333')

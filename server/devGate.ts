@@ -7,7 +7,10 @@ import type { Settings } from './types.ts'
 export type DevAccess = 'open' | 'key' | 'closed'
 
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h)
 }
 
@@ -58,11 +61,9 @@ export async function guardDevPaths(app: FastifyInstance): Promise<void> {
       })
       scope.get('/dev/login', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(FORM))
       scope.post('/dev/login', async (req, reply) => {
-      const given = (req.body as Record<string, unknown> | undefined)?.key
-      if (!sameKey(given, key)) return reply.code(401).type('text/html; charset=utf-8').send(FORM)
-      return reply
-        .header('Set-Cookie', `${COOKIE}=${encodeURIComponent(String(given))}; Path=/dev; HttpOnly; SameSite=Strict`)
-        .redirect('/dev/admin', 303)
+        const given = (req.body as Record<string, unknown> | undefined)?.key
+        if (!sameKey(given, key)) return reply.code(401).type('text/html; charset=utf-8').send(FORM)
+        return reply.header('Set-Cookie', `${COOKIE}=${encodeURIComponent(String(given))}; Path=/dev; HttpOnly; SameSite=Strict`).redirect('/dev/admin', 303)
       })
     })
   }

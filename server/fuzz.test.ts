@@ -83,13 +83,30 @@ const wrongValues: unknown[] = [
   { a: { b: { c: {} } } },
 ]
 
-const rawBodies = ['', '{', 'abc', 'null', 'true', '12', '"text"', '[]', '[1,2]', '{"a":1,}', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}', `{"x":${DEEP}}`, `{"x":"${HUGE}"}`]
+const rawBodies = [
+  '',
+  '{',
+  'abc',
+  'null',
+  'true',
+  '12',
+  '"text"',
+  '[]',
+  '[1,2]',
+  '{"a":1,}',
+  '{"__proto__":{"x":1}}',
+  '{"constructor":{"prototype":{}}}',
+  `{"x":${DEEP}}`,
+  `{"x":"${HUGE}"}`,
+]
 
 // the work grows with every path and member a module declares, so the time allowed is not the default
 describe('every signed path answers malformed bodies with an envelope', { timeout: 60_000 }, () => {
   it('reaches the paths of every module', () => {
     const paths = s.app.apiRoutes.map((r) => r.path)
-    expect(paths).toEqual(expect.arrayContaining(['login/register', 'login/getInfo', 'firstTrial/queryCreditList', 'apply/saveProduct', 'system/queryAddressSelect']))
+    expect(paths).toEqual(
+      expect.arrayContaining(['login/register', 'login/getInfo', 'firstTrial/queryCreditList', 'apply/saveProduct', 'system/queryAddressSelect']),
+    )
     expect(new Set(paths).size).toBe(paths.length)
   })
 
@@ -105,7 +122,10 @@ describe('every signed path answers malformed bodies with an envelope', { timeou
         for (const v of wrongValues) await expectEnvelope(path, JSON.stringify({ [field]: v }))
       }
       for (const v of wrongValues) await expectEnvelope(path, JSON.stringify(Object.fromEntries(fields.map((f) => [f, v]))))
-      await expectEnvelope(path, JSON.stringify({ ...Object.fromEntries(fields.map((f) => [f, '1'])), extra: { deep: [1, { x: null }] }, ['k'.repeat(1000)]: HUGE.slice(0, 1000) }))
+      await expectEnvelope(
+        path,
+        JSON.stringify({ ...Object.fromEntries(fields.map((f) => [f, '1'])), extra: { deep: [1, { x: null }] }, ['k'.repeat(1000)]: HUGE.slice(0, 1000) }),
+      )
     }
     // thousands of requests, more with every path family: the default 5 s is too short on a busy machine
   }, 60_000)

@@ -48,7 +48,10 @@ describe('request log', () => {
       await app.close()
       closeSync(fd)
     }
-    const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+    const lines = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
     expect(lines).toHaveLength(3)
     expect(lines.map(({ method, url, status, addr }) => ({ method, url, status, addr }))).toEqual([
       { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },

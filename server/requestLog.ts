@@ -81,7 +81,10 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
 /** The one line of each answered request (Fastify's own two lines per request are off). */
 export function logRequests(app: FastifyInstance, redact: (url: string) => string): void {
   app.addHook('onResponse', (req, reply, done) => {
-    app.log.info({ method: req.method, url: redact(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: maskAddress(req.ip) }, 'request')
+    app.log.info(
+      { method: req.method, url: redact(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: maskAddress(req.ip) },
+      'request',
+    )
     done()
   })
 }

@@ -111,7 +111,9 @@ describe('signatures', () => {
     expect((await signedInject(s.app, 'login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD }, { time })).json().respCode).toBe(1)
     await s.app.close()
     const again = await server({ dataDir: s.dataDir, start: time + 1000 })
-    expect((await signedInject(again.app, 'login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD }, { time })).json()).toMatchObject({ respMsg: '签名校验失败' })
+    expect((await signedInject(again.app, 'login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD }, { time })).json()).toMatchObject({
+      respMsg: '签名校验失败',
+    })
   })
 
   it('sent twice at once are taken once, and written down before the answer', async () => {
@@ -216,7 +218,8 @@ describe('SMS codes', () => {
 
   it('stop at the hourly ceiling of a client address, whatever the numbers', async () => {
     const s = await server({ settings: { smsPerAddressHourly: 2 } })
-    const from = (remoteAddress: string, mobile: string) => signedInject(s.app, 'login/sendSms', { mobile, imageCode: '' }, { remoteAddress }).then((r) => r.json())
+    const from = (remoteAddress: string, mobile: string) =>
+      signedInject(s.app, 'login/sendSms', { mobile, imageCode: '' }, { remoteAddress }).then((r) => r.json())
     expect((await from('203.0.113.9', SALESMAN)).respCode).toBe(1)
     expect((await from('203.0.113.9', CUSTOMER)).respCode).toBe(1)
     s.clock.advance(31_000)
@@ -262,7 +265,8 @@ describe('stored pictures', () => {
     const s = await server()
     const token = loginAs(s.app, SALESMAN)
     const up = await uploadFile(s.app, token, await testPhoto())
-    const thumbs = () => (existsSync(join(s.dataDir, 'thumbs')) ? readdirSync(join(s.dataDir, 'thumbs'), { recursive: true }).filter((f) => String(f).endsWith('.jpg')) : [])
+    const thumbs = () =>
+      existsSync(join(s.dataDir, 'thumbs')) ? readdirSync(join(s.dataDir, 'thumbs'), { recursive: true }).filter((f) => String(f).endsWith('.jpg')) : []
     for (const px of ['160x160', '161x161', '200x199', '239x240', '240x240']) {
       expect((await s.app.inject({ url: `/file/file/down/${token}/${up.data}?px=${px}` })).statusCode).toBe(200)
     }
@@ -321,7 +325,12 @@ describe('the local back office', () => {
     expect((await s.app.inject({ url: '/dev/orders' })).statusCode).toBe(401)
     expect((await s.app.inject({ url: '/dev/orders', headers: { 'x-dev-key': 'wrong' } })).statusCode).toBe(401)
     expect((await s.app.inject({ url: '/dev/orders', headers: { 'x-dev-key': 'dev-secret-1' } })).statusCode).toBe(200)
-    const form = await s.app.inject({ method: 'POST', url: '/dev/login', payload: 'key=dev-secret-1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/dev/login',
+      payload: 'key=dev-secret-1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(form.statusCode).toBe(303)
     const cookie = String(form.headers['set-cookie']).split(';')[0]
     expect((await s.app.inject({ url: '/dev/orders', headers: { cookie } })).statusCode).toBe(200)
@@ -332,11 +341,25 @@ describe('the local back office', () => {
 describe('re-linking an order', () => {
   it('is kept in its history and tells the salesman who lost it', async () => {
     const s = await server()
-    const other = createUser(s.app.db, { account: '13800000009', crmSalesman: 1, userName: '周启航', idCard: '610113199001011234', certification: 1, orgName: '西安高新营业部', manager: '王建国', password: TEST_PASSWORD })
+    const other = createUser(s.app.db, {
+      account: '13800000009',
+      crmSalesman: 1,
+      userName: '周启航',
+      idCard: '610113199001011234',
+      certification: 1,
+      orgName: '西安高新营业部',
+      manager: '王建国',
+      password: TEST_PASSWORD,
+    })
     const first = userOf(s.app, SALESMAN)
     const order = listAllOrders(s.app.db).find((o) => o.salesmanId === first.id && o.customerId === null)!
     const token = loginAs(s.app, '13800000009')
-    const found = await signedCall(s.app, 'firstTrial/queryCreditList', { isConnect: 0, clientName: order.clientName, mobile: order.mobile, idCard: order.idCard, page: 1, size: 10 }, { token })
+    const found = await signedCall(
+      s.app,
+      'firstTrial/queryCreditList',
+      { isConnect: 0, clientName: order.clientName, mobile: order.mobile, idCard: order.idCard, page: 1, size: 10 },
+      { token },
+    )
     expect((found.data as { content: { orderId: string }[] }).content.map((o) => o.orderId)).toContain(order.orderId)
     expect((await signedCall(s.app, 'firstTrial/relationshipApplyOrder', { orderId: order.orderId }, { token })).respCode).toBe(1)
     expect(getOrder(s.app.db, order.orderId)!.salesmanId).toBe(other.id)

@@ -86,8 +86,7 @@ export function createSessionService(db: DB, clock: () => number, lifetimes: Lif
       let s = known.get(hash)
       if (!s) {
         const row = find.get(hash) as
-          | { user_id: number; created_at: number; last_seen_at: number | null; ended_at: number | null; end_reason: string | null }
-          | undefined
+          { user_id: number; created_at: number; last_seen_at: number | null; ended_at: number | null; end_reason: string | null } | undefined
         if (!row) return { status: 'none' }
         const lastSeen = row.last_seen_at ?? row.created_at
         // a session ended before reasons were kept was ended by a newer login

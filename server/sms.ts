@@ -39,7 +39,9 @@ export const SMS_TABLES = `
     );`
 
 function digest(salt: string, code: string): Buffer {
-  return createHash('sha256').update(salt + ':' + code, 'utf8').digest()
+  return createHash('sha256')
+    .update(salt + ':' + code, 'utf8')
+    .digest()
 }
 
 export interface OutboxEntry {
@@ -51,15 +53,12 @@ export interface OutboxEntry {
 }
 
 export function readOutbox(db: DB, limit = 100): OutboxEntry[] {
-  return db
-    .prepare('SELECT id, mobile, purpose, code, sent_at AS sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?')
-    .all(limit) as OutboxEntry[]
+  return db.prepare('SELECT id, mobile, purpose, code, sent_at AS sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxEntry[]
 }
 
 export function latestOutbox(db: DB, mobile: string): OutboxEntry | undefined {
-  return db
-    .prepare('SELECT id, mobile, purpose, code, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as OutboxEntry | undefined
+  return db.prepare('SELECT id, mobile, purpose, code, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+    OutboxEntry | undefined
 }
 
 /** Codes remember the client address that asked for them, for the hourly ceiling of an address. */
@@ -78,9 +77,7 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean, c
   const sentForAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE address = ? AND sent_at > ?').pluck()
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
   const closeOpen = db.prepare('UPDATE sms_codes SET closed = 1 WHERE mobile = ? AND purpose = ? AND closed = 0')
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const post = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)')
   const open = db.prepare(
     'SELECT id, salt, code_hash, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed = 0 ORDER BY id DESC LIMIT 1',

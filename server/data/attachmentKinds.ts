@@ -17,7 +17,15 @@ const INCOME = 1003
 const VEHICLE = 1005
 const ENTERPRISE = 1007
 
-const kind = (fileTypeCode: number, typeName: string, fileSubtypeCode: number, subtypeName: string, required: 0 | 1, minNum: number, maxNum: number): KindSpec => ({
+const kind = (
+  fileTypeCode: number,
+  typeName: string,
+  fileSubtypeCode: number,
+  subtypeName: string,
+  required: 0 | 1,
+  minNum: number,
+  maxNum: number,
+): KindSpec => ({
   fileTypeCode,
   typeName,
   fileSubtypeCode,

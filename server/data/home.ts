@@ -114,14 +114,32 @@ export const noticeSeeds: NoticeSeed[] = [
   { type: 1, title: 'Sablet产品推广激励方案', content: 'Sablet直通车产品每成功放款一单，额外计提0.3%的推广费。', daysAgo: 6, url: '' },
   { type: 1, title: '季度之星评选开始报名', content: '本季度放款金额前十名将获评“季度之星”，并参加公司年度表彰。', daysAgo: 12, url: '' },
   { type: 1, title: '客户转介绍奖励规则说明', content: '老客户推荐新客户成功放款，推荐双方各获赠一次免费保养。', daysAgo: 20, url: '' },
-  { type: 2, title: 'Quindar车贷预审时效提升至30分钟', content: '自即日起，Quindar快速车贷的线上预审平均用时缩短至30分钟以内。', daysAgo: 1, url: '/api/webH5/productGuide/index.html' },
-  { type: 2, title: 'Sablet直通车新增36期方案', content: 'Sablet直通车新增36期还款方案，月供更低，适合家庭用车客户。', daysAgo: 4, url: '/api/webH5/productGuide/index.html' },
+  {
+    type: 2,
+    title: 'Quindar车贷预审时效提升至30分钟',
+    content: '自即日起，Quindar快速车贷的线上预审平均用时缩短至30分钟以内。',
+    daysAgo: 1,
+    url: '/api/webH5/productGuide/index.html',
+  },
+  {
+    type: 2,
+    title: 'Sablet直通车新增36期方案',
+    content: 'Sablet直通车新增36期还款方案，月供更低，适合家庭用车客户。',
+    daysAgo: 4,
+    url: '/api/webH5/productGuide/index.html',
+  },
   { type: 2, title: 'Pellora信用贷开放企业客户申请', content: 'Pellora信用贷现已支持企业客户在线申请，需准备营业执照及法人身份证。', daysAgo: 8, url: '' },
   { type: 2, title: '电子合同签约全面上线', content: '所有产品均已支持电子合同在线签署，客户无需到店即可完成签约。', daysAgo: 15, url: '' },
   { type: 2, title: '银行卡绑定新增三家合作银行', content: '签约绑卡环节新增支持三家全国性商业银行的借记卡。', daysAgo: 25, url: '' },
   { type: 3, title: '系统维护通知（本周日凌晨）', content: '本周日0:00至4:00进行系统升级维护，期间暂停进件与签约服务。', daysAgo: 2, url: '' },
   { type: 3, title: '关于谨防冒充客服诈骗的提醒', content: '公司不会以任何理由要求客户向个人账户转账，如有疑问请拨打官方客服电话核实。', daysAgo: 5, url: '' },
-  { type: 3, title: '隐私权政策更新说明', content: '我们更新了《隐私权政策》，进一步说明了个人信息的收集范围与使用目的。', daysAgo: 9, url: '/api/webH5/privacyPolicy/index.html' },
+  {
+    type: 3,
+    title: '隐私权政策更新说明',
+    content: '我们更新了《隐私权政策》，进一步说明了个人信息的收集范围与使用目的。',
+    daysAgo: 9,
+    url: '/api/webH5/privacyPolicy/index.html',
+  },
   { type: 3, title: '法定节假日客服时间调整', content: '法定节假日期间，在线客服服务时间调整为10:00至16:00。', daysAgo: 30, url: '' },
 ]
 
@@ -170,11 +188,22 @@ export function messageSeeds(userName: string, orders: readonly MessageOrder[]):
   const out: MessageSeed[] = []
   for (const o of orders) {
     const said = STATUS_MESSAGES[o.applyStatus]
-    if (said) out.push({ title: said.title, content: said.content(who, o.orderNumber, o.clientName || who), applyStatus: String(o.applyStatus), orderId: String(o.orderId) })
+    if (said)
+      out.push({
+        title: said.title,
+        content: said.content(who, o.orderNumber, o.clientName || who),
+        applyStatus: String(o.applyStatus),
+        orderId: String(o.orderId),
+      })
   }
   for (const o of orders) {
     if (o.applyStatus === Status.DRAFT) continue
-    out.push({ title: '申请提交成功', content: `${o.clientName || who}的订单${o.orderNumber}已提交，我们会尽快处理。`, applyStatus: '', orderId: String(o.orderId) })
+    out.push({
+      title: '申请提交成功',
+      content: `${o.clientName || who}的订单${o.orderNumber}已提交，我们会尽快处理。`,
+      applyStatus: '',
+      orderId: String(o.orderId),
+    })
   }
   return out.slice(0, MAX_MESSAGES)
 }
@@ -209,8 +238,5 @@ export const outsideLinks: Record<string, string> = {
   'enterprise-search': standIn('查企业', '企业信息查询服务'),
   'traffic-violation': standIn('查违章', '交通管理服务平台的违章查询'),
   'credit-reference': standIn('查征信', '征信中心的信息服务'),
-  'app-package': page(
-    '发现新版本',
-    '<p>这里是 Torvane收件站 安装包的本地下载页。</p><p>手机端壳应用在此下载并安装新版本；网页版刷新即可使用最新版本。</p>',
-  ),
+  'app-package': page('发现新版本', '<p>这里是 Torvane收件站 安装包的本地下载页。</p><p>手机端壳应用在此下载并安装新版本；网页版刷新即可使用最新版本。</p>'),
 }

@@ -7,7 +7,9 @@ import { addressText } from './address.ts'
 const streets = ['科技路', '长安南路', '解放路', '人民路', '建设路', '中山路', '和平路', '友谊路', '文化路', '新华路', '光明路', '朝阳路']
 
 function digest(idCard: string): Buffer {
-  return createHash('sha256').update('idcard-ocr\n' + idCard.toUpperCase()).digest()
+  return createHash('sha256')
+    .update('idcard-ocr\n' + idCard.toUpperCase())
+    .digest()
 }
 
 function region(idCard: string): { province: string; city: string; district: string } {
@@ -45,7 +47,8 @@ export function readFront(a: Applicant, nowMs: number) {
   const birth = birthOf(id)
   const place = region(id)
   const street = streets[h[0] % streets.length]
-  const address = place.province === '' ? '' : `${place.province}${place.city === place.province ? '' : place.city}${place.district}${street}${(h[1] % 180) + 1}号`
+  const address =
+    place.province === '' ? '' : `${place.province}${place.city === place.province ? '' : place.city}${place.district}${street}${(h[1] % 180) + 1}号`
   return {
     name: a.clientName,
     idCard: id,
@@ -76,6 +79,7 @@ export function readBack(a: Applicant, nowMs: number) {
   const end = years === 0 ? '长期' : `${year + years}.${pad(month)}.${pad(day)}`
   const district = place.district
   const cityName = place.city || place.province
-  const org = district === '' ? (cityName ? `${cityName}公安局` : '') : district.endsWith('区') ? `${cityName}公安局${district.slice(0, -1)}分局` : `${district}公安局`
+  const org =
+    district === '' ? (cityName ? `${cityName}公安局` : '') : district.endsWith('区') ? `${cityName}公安局${district.slice(0, -1)}分局` : `${district}公安局`
   return { cardValidityBegin: begin, cardValidityEnd: end, org }
 }

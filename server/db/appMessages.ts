@@ -25,10 +25,15 @@ export interface AppMessage {
 }
 
 export function addMessage(db: DB, userId: number, m: AppMessage): void {
-  stmt(
-    db,
-    'INSERT INTO app_messages (user_id, msg_title, msg_content, create_time, apply_status, is_red, order_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, m.msgTitle, m.msgContent, m.createTime, m.applyStatus, m.isRed, m.orderId)
+  stmt(db, 'INSERT INTO app_messages (user_id, msg_title, msg_content, create_time, apply_status, is_red, order_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    userId,
+    m.msgTitle,
+    m.msgContent,
+    m.createTime,
+    m.applyStatus,
+    m.isRed,
+    m.orderId,
+  )
 }
 
 export function countMessages(db: DB, userId: number): number {

@@ -37,9 +37,7 @@ function parse(text: string | undefined): Values {
 }
 
 export function getRecord(db: DB, orderId: string, section: RecordSection): Values | null {
-  const row = stmt(db, 'SELECT data FROM applicant_records WHERE order_id = ? AND section = ?').get(Number(orderId), section) as
-    | { data: string }
-    | undefined
+  const row = stmt(db, 'SELECT data FROM applicant_records WHERE order_id = ? AND section = ?').get(Number(orderId), section) as { data: string } | undefined
   return row ? parse(row.data) : null
 }
 
@@ -70,8 +68,7 @@ export function getContact(db: DB, orderId: string, id: string): Contact | null 
   const n = /^\d{1,15}$/.test(id) ? Number(id) : NaN
   if (!Number.isSafeInteger(n)) return null
   const row = stmt(db, 'SELECT id, sort, data FROM order_contacts WHERE id = ? AND order_id = ?').get(n, Number(orderId)) as
-    | { id: number; sort: number; data: string }
-    | undefined
+    { id: number; sort: number; data: string } | undefined
   return row ? { id: String(row.id), sort: row.sort, values: parse(row.data) } : null
 }
 

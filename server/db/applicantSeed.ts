@@ -69,11 +69,18 @@ export function seedApplicantRecords(db: DB, now: number): void {
     const done = storedSteps(db, o.orderId)
     const n = Number(o.orderId)
     if (done.has('basic') && o.applyType === ApplyType.PERSON && !getRecord(db, o.orderId, 'basic')) putRecord(db, o.orderId, 'basic', basic(o, n), now)
-    if (done.has('company') && o.applyType === ApplyType.ENTERPRISE && !getRecord(db, o.orderId, 'company')) putRecord(db, o.orderId, 'company', company(o, n), now)
+    if (done.has('company') && o.applyType === ApplyType.ENTERPRISE && !getRecord(db, o.orderId, 'company'))
+      putRecord(db, o.orderId, 'company', company(o, n), now)
     if (done.has('work') && !getRecord(db, o.orderId, 'work')) putRecord(db, o.orderId, 'work', work(n), now)
     if (done.has('contact') && countContacts(db, o.orderId) === 0) {
       contactPeople.forEach(([name, relation], i) =>
-        addContact(db, o.orderId, i + 1, { name, relationship: dictCode('3020', relation), mobile: `139${String(n).padStart(4, '0')}${String(1000 + i)}`, call: dictCode('1016', '是') }, now),
+        addContact(
+          db,
+          o.orderId,
+          i + 1,
+          { name, relationship: dictCode('3020', relation), mobile: `139${String(n).padStart(4, '0')}${String(1000 + i)}`, call: dictCode('1016', '是') },
+          now,
+        ),
       )
     }
   }

@@ -43,7 +43,10 @@ export function mask(v: string, head: number, tail: number): string {
   return v.slice(0, head) + '*'.repeat(v.length - head - tail) + v.slice(-tail)
 }
 
-const cardHash = (bankNo: string) => createHash('sha256').update('card:' + bankNo).digest('hex')
+const cardHash = (bankNo: string) =>
+  createHash('sha256')
+    .update('card:' + bankNo)
+    .digest('hex')
 
 export interface AuthHolder {
   name: string
@@ -67,7 +70,11 @@ export function openAuthRequest(db: DB, userId: number, channel: string, signSub
   const requestNo = 'AUTH' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
   const hash = cardHash(h.bankNo)
   db.transaction(() => {
-    stmt(db, `UPDATE card_auth_requests SET state = 'replaced' WHERE user_id = ? AND channel = ? AND bank_no_hash = ? AND state = 'open'`).run(userId, channel, hash)
+    stmt(db, `UPDATE card_auth_requests SET state = 'replaced' WHERE user_id = ? AND channel = ? AND bank_no_hash = ? AND state = 'open'`).run(
+      userId,
+      channel,
+      hash,
+    )
     stmt(
       db,
       `INSERT INTO card_auth_requests (request_no, user_id, channel, sign_subject, name, id_card_masked, phone, bank_no_hash, bank_no_masked, created_at, expires_at)
@@ -89,9 +96,18 @@ export function lastSubjectFor(db: DB, userId: number, channel: string, bankNo: 
 /** The user's own request of that number, or undefined (another user's looks unknown). */
 export function getAuthRequest(db: DB, userId: number, requestNo: string): AuthRequest | undefined {
   const r = stmt(db, 'SELECT * FROM card_auth_requests WHERE request_no = ? AND user_id = ?').get(requestNo, userId) as
-    | { request_no: string; user_id: number; channel: string; sign_subject: string; phone: string; state: AuthRequest['state']; expires_at: number }
-    | undefined
-  return r && { requestNo: r.request_no, userId: r.user_id, channel: r.channel, signSubject: r.sign_subject, phone: r.phone, state: r.state, expiresAt: r.expires_at }
+    { request_no: string; user_id: number; channel: string; sign_subject: string; phone: string; state: AuthRequest['state']; expires_at: number } | undefined
+  return (
+    r && {
+      requestNo: r.request_no,
+      userId: r.user_id,
+      channel: r.channel,
+      signSubject: r.sign_subject,
+      phone: r.phone,
+      state: r.state,
+      expiresAt: r.expires_at,
+    }
+  )
 }
 
 /** Marks the request confirmed and binds its card (once per user, channel, subject and card). */
@@ -109,7 +125,9 @@ export function confirmAuthRequest(db: DB, requestNo: string, now: number): void
 }
 
 export function boundCardsOf(db: DB, userId: number) {
-  return stmt(db, 'SELECT channel, sign_subject AS signSubject, name, bank_no_masked AS bankNo, phone FROM bank_cards WHERE user_id = ? ORDER BY id').all(userId) as {
+  return stmt(db, 'SELECT channel, sign_subject AS signSubject, name, bank_no_masked AS bankNo, phone FROM bank_cards WHERE user_id = ? ORDER BY id').all(
+    userId,
+  ) as {
     channel: string
     signSubject: string
     name: string

@@ -34,14 +34,13 @@ export function linkOrder(db: DB, salesmanId: number, orderId: string, now: numb
   const key = orderKey(orderId)
   if (key === null) return { linked: false }
   return db.transaction((): LinkResult => {
-    const grant = db
-      .prepare('SELECT 1 FROM order_link_grants WHERE salesman_id = ? AND order_id = ? AND expires_at >= ?')
-      .get(salesmanId, key, now)
+    const grant = db.prepare('SELECT 1 FROM order_link_grants WHERE salesman_id = ? AND order_id = ? AND expires_at >= ?').get(salesmanId, key, now)
     if (!grant) return { linked: false }
     const before = db.prepare('SELECT salesman_id FROM orders WHERE id = ?').pluck().get(key) as number | null | undefined
-    const changed = db.prepare('UPDATE orders SET salesman_id = ? WHERE id = ? AND (salesman_id IS NULL OR salesman_id <> ?)').run(salesmanId, key, salesmanId).changes
+    const changed = db
+      .prepare('UPDATE orders SET salesman_id = ? WHERE id = ? AND (salesman_id IS NULL OR salesman_id <> ?)')
+      .run(salesmanId, key, salesmanId).changes
     db.prepare('DELETE FROM order_link_grants WHERE salesman_id = ? AND order_id = ?').run(salesmanId, key)
     return changed === 1 ? { linked: true, previousSalesmanId: before ?? null } : { linked: false }
   })()
 }
-

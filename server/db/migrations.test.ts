@@ -22,7 +22,13 @@ describe('numbered migrations per module', () => {
   it('runs each step once, in order, keyed by module so that two modules never share a counter', () => {
     const db = freshDb()
     const ran: string[] = []
-    const a = { name: 'a', migrations: [{ step: 1, up: 'CREATE TABLE a (x)' }, { step: 2, up: () => void ran.push('a2') }] }
+    const a = {
+      name: 'a',
+      migrations: [
+        { step: 1, up: 'CREATE TABLE a (x)' },
+        { step: 2, up: () => void ran.push('a2') },
+      ],
+    }
     const b = { name: 'b', migrations: [{ step: 1, up: () => void ran.push('b1') }] }
     migrate(db, [a, b], 1)
     migrate(db, [a, b], 2)
@@ -45,9 +51,27 @@ describe('numbered migrations per module', () => {
   })
 
   it.each([
-    ['a gap in the numbers', [{ step: 1, up: '' }, { step: 3, up: '' }]],
-    ['numbers out of order', [{ step: 2, up: '' }, { step: 1, up: '' }]],
-    ['a number used twice', [{ step: 1, up: '' }, { step: 1, up: '' }]],
+    [
+      'a gap in the numbers',
+      [
+        { step: 1, up: '' },
+        { step: 3, up: '' },
+      ],
+    ],
+    [
+      'numbers out of order',
+      [
+        { step: 2, up: '' },
+        { step: 1, up: '' },
+      ],
+    ],
+    [
+      'a number used twice',
+      [
+        { step: 1, up: '' },
+        { step: 1, up: '' },
+      ],
+    ],
   ])('refuses %s', (_name, steps) => {
     const db = freshDb()
     expect(() => migrate(db, [{ name: 'd', migrations: steps }], 1)).toThrow(/module d/)
@@ -83,8 +107,11 @@ describe('a data folder written by release 1.3.0', () => {
   }
 
   function rowCounts(db: Database.Database): Record<string, number> {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'schema_migrations') ORDER BY name").pluck().all() as string[]
-    return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number)]))
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'schema_migrations') ORDER BY name")
+      .pluck()
+      .all() as string[]
+    return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number]))
   }
 
   it('opens with every row kept, nothing seeded twice, and its steps recorded', async () => {

@@ -93,9 +93,7 @@ export function unbindFile(db: DB, orderId: string, fileId: unknown): boolean {
 
 /** The orders a stored file is bound to. */
 export function ordersOfFile(db: DB, filePath: string): Order[] {
-  const rows = db
-    .prepare('SELECT DISTINCT o.* FROM orders o JOIN order_files f ON f.order_id = o.id WHERE f.file_path = ?')
-    .all(filePath) as OrderRow[]
+  const rows = db.prepare('SELECT DISTINCT o.* FROM orders o JOIN order_files f ON f.order_id = o.id WHERE f.file_path = ?').all(filePath) as OrderRow[]
   return rows.map(toOrder)
 }
 

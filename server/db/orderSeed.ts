@@ -74,14 +74,18 @@ function stepData(order: Order, step: StepKey): unknown {
         sex: Number(order.idCard[16]) % 2 === 1 ? '100601' : '100602',
         age: String(2025 - Number(order.idCard.slice(6, 10))),
         nation: '汉',
-        address: '陕西省西安市雁塔区科技路' + (order.idCard.charCodeAt(15) % 90 + 10) + '号',
+        address: '陕西省西安市雁塔区科技路' + ((order.idCard.charCodeAt(15) % 90) + 10) + '号',
         cardValidityBegin: '2016.05.20',
         cardValidityEnd: '2036.05.20',
         birth: `${order.idCard.slice(6, 10)}-${order.idCard.slice(10, 12)}-${order.idCard.slice(12, 14)}`,
         org: '西安市公安局雁塔分局',
       }
     case 'car':
-      return { carNumber: '陕A' + order.orderNumber.slice(-5), vin: 'LSVAU2180N21' + order.orderNumber.slice(-5), engineNumber: 'CSS' + order.orderNumber.slice(-6) }
+      return {
+        carNumber: '陕A' + order.orderNumber.slice(-5),
+        vin: 'LSVAU2180N21' + order.orderNumber.slice(-5),
+        engineNumber: 'CSS' + order.orderNumber.slice(-6),
+      }
     case 'file':
       return { saved: true }
     default:
@@ -94,7 +98,17 @@ function fillSteps(db: DB, order: Order, upTo: number, now: number): void {
   for (const k of keys.slice(0, upTo)) setStep(db, order.orderId, k, stepData(order, k), now)
 }
 
-const reviewed = new Set<number>([Status.RISK_REVIEW, Status.RISK_RETURNED, Status.RISK_REJECTED, Status.RISK_PASSED, Status.SIGNING, Status.DRAWDOWN_REQUESTED, Status.DRAWDOWN_REFUSED, Status.PAID_OUT, Status.SIGNED])
+const reviewed = new Set<number>([
+  Status.RISK_REVIEW,
+  Status.RISK_RETURNED,
+  Status.RISK_REJECTED,
+  Status.RISK_PASSED,
+  Status.SIGNING,
+  Status.DRAWDOWN_REQUESTED,
+  Status.DRAWDOWN_REFUSED,
+  Status.PAID_OUT,
+  Status.SIGNED,
+])
 const audited = new Set<number>([Status.RISK_PASSED, Status.SIGNING, Status.DRAWDOWN_REQUESTED, Status.DRAWDOWN_REFUSED, Status.PAID_OUT, Status.SIGNED])
 
 function contractsOf(order: Order): unknown[] {
@@ -124,7 +138,11 @@ function seedOne(db: DB, s: DemoOrder, when: number): Order {
   const amount = 80000 + ((i * 37 + s.a.mobile.charCodeAt(10)) % 20) * 7500
   const pellora = s.train === Train.PELLORA
   const product =
-    s.status === Status.PRETRIAL_PASSED || s.status === Status.PRODUCT_CHOICE || s.status === Status.DRAFT || s.status === Status.PRETRIAL || s.status === Status.PRETRIAL_REJECTED
+    s.status === Status.PRETRIAL_PASSED ||
+    s.status === Status.PRODUCT_CHOICE ||
+    s.status === Status.DRAFT ||
+    s.status === Status.PRETRIAL ||
+    s.status === Status.PRETRIAL_REJECTED
       ? null
       : pellora
         ? 'Pellora信用贷'
@@ -192,9 +210,27 @@ export function seedDemoOrders(db: DB, ids: { salesmanId: number; customerId: nu
     demoOrders.push(order)
   })
   // a complete order waiting for its commit, and Pellora orders that take disbursement information
-  demoOrders.push({ status: Status.COMPLETING, train: 1, applyType: ApplyType.PERSON, a: salesmanApplicants[16], customerId: null, salesmanId: ids.salesmanId, steps: 9, jzgNo: 'JZG20250777' })
+  demoOrders.push({
+    status: Status.COMPLETING,
+    train: 1,
+    applyType: ApplyType.PERSON,
+    a: salesmanApplicants[16],
+    customerId: null,
+    salesmanId: ids.salesmanId,
+    steps: 9,
+    jzgNo: 'JZG20250777',
+  })
   demoOrders.push({ status: Status.COMPLETING, train: 2, applyType: ApplyType.PERSON, a: salesmanApplicants[17], customerId: null, salesmanId: ids.salesmanId })
-  demoOrders.push({ status: Status.RISK_RETURNED, train: 2, applyType: ApplyType.PERSON, a: salesmanApplicants[2], customerId: null, salesmanId: ids.salesmanId, steps: 1, auditRemark: '放款金额与合同不一致' })
+  demoOrders.push({
+    status: Status.RISK_RETURNED,
+    train: 2,
+    applyType: ApplyType.PERSON,
+    a: salesmanApplicants[2],
+    customerId: null,
+    salesmanId: ids.salesmanId,
+    steps: 1,
+    auditRemark: '放款金额与合同不一致',
+  })
 
   // the customer: own orders in every status, not linked to a salesman
   applyStatusCodes.forEach((status, i) => {
@@ -212,7 +248,15 @@ export function seedDemoOrders(db: DB, ids: { salesmanId: number; customerId: nu
   })
 
   unlinkedApplicants.forEach((a, i) => {
-    demoOrders.push({ status: i === 0 ? Status.PRETRIAL_PASSED : Status.COMPLETING, train: i % 2, applyType: a.company ? ApplyType.ENTERPRISE : ApplyType.PERSON, a, customerId: null, salesmanId: null, steps: i === 0 ? 0 : 3 })
+    demoOrders.push({
+      status: i === 0 ? Status.PRETRIAL_PASSED : Status.COMPLETING,
+      train: i % 2,
+      applyType: a.company ? ApplyType.ENTERPRISE : ApplyType.PERSON,
+      a,
+      customerId: null,
+      salesmanId: null,
+      steps: i === 0 ? 0 : 3,
+    })
   })
 
   db.transaction(() => {

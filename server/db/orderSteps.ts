@@ -44,9 +44,7 @@ export function storedSteps(db: DB, orderId: string): Set<StepKey> {
 
 /** The schedule's steps that apply to an application type (one of person and company is left out). */
 export function stepsFor(applyType: string): ScheduleStepKey[] {
-  return scheduleStepKeys.filter(
-    (k) => !(applyType === ApplyType.PERSON && k === 'company') && !(applyType === ApplyType.ENTERPRISE && k === 'basic'),
-  )
+  return scheduleStepKeys.filter((k) => !(applyType === ApplyType.PERSON && k === 'company') && !(applyType === ApplyType.ENTERPRISE && k === 'basic'))
 }
 
 export function finishedSteps(db: DB, order: Order): Record<ScheduleStepKey, boolean> {

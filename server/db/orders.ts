@@ -260,9 +260,7 @@ export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, pa
   const args: unknown[] = [user.id, user.id]
   const k = keyword.trim()
   if (k !== '') {
-    where.push(
-      `(client_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR id_card LIKE ? ESCAPE '\\' OR order_number LIKE ? ESCAPE '\\')`,
-    )
+    where.push(`(client_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR id_card LIKE ? ESCAPE '\\' OR order_number LIKE ? ESCAPE '\\')`)
     // LIKE ignores the case of Latin letters: a typed "x" finds an identity number ending in "X"
     const p = likePattern(k)
     args.push(p, p, p, p)
@@ -312,4 +310,3 @@ function paged(db: DB, where: string, args: unknown[], page: number, size: numbe
 export function listAllOrders(db: DB): Order[] {
   return (db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[]).map(toOrder)
 }
-

@@ -40,8 +40,7 @@ export function faceSettings(db: DB, orderId: string): FaceSettings {
     key === null
       ? undefined
       : (stmt(db, 'SELECT pass_mark, next_score, next_error_code FROM order_face WHERE order_id = ?').get(key) as
-          | { pass_mark: number; next_score: number | null; next_error_code: number | null }
-          | undefined)
+          { pass_mark: number; next_score: number | null; next_error_code: number | null } | undefined)
   return { passMark: r?.pass_mark ?? DEFAULT_PASS_MARK, nextScore: r?.next_score ?? null, nextErrorCode: r?.next_error_code ?? null }
 }
 
@@ -80,9 +79,7 @@ export function beijingDay(ms: number): string {
 }
 
 export function faceCount(db: DB, idCard: string, now: number): number {
-  const r = stmt(db, 'SELECT count FROM face_counts WHERE id_card = ? AND day = ?').get(idCard.toUpperCase(), beijingDay(now)) as
-    | { count: number }
-    | undefined
+  const r = stmt(db, 'SELECT count FROM face_counts WHERE id_card = ? AND day = ?').get(idCard.toUpperCase(), beijingDay(now)) as { count: number } | undefined
   return r?.count ?? 0
 }
 
@@ -124,8 +121,7 @@ export function isApplicantOfUsersOrder(db: DB, userId: number, idCard: string):
 /** The name of the newest order's applicant with this identity number (for the face service's register). */
 export function applicantNameByIdCard(db: DB, idCard: string): string | undefined {
   const r = stmt(db, 'SELECT client_name FROM orders WHERE upper(id_card) = ? ORDER BY id DESC LIMIT 1').get(idCard.toUpperCase()) as
-    | { client_name: string }
-    | undefined
+    { client_name: string } | undefined
   return r?.client_name
 }
 

@@ -39,17 +39,25 @@ export interface NewStoredFile {
 }
 
 export function insertStoredFile(db: DB, f: NewStoredFile): void {
-  stmt(
-    db,
-    'INSERT INTO files (path, owner_id, kind, size, is_image, width, height, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(f.path, f.ownerId, f.kind, f.size, f.isImage ? 1 : 0, f.width, f.height, f.originalName, f.createdAt)
+  stmt(db, 'INSERT INTO files (path, owner_id, kind, size, is_image, width, height, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    f.path,
+    f.ownerId,
+    f.kind,
+    f.size,
+    f.isImage ? 1 : 0,
+    f.width,
+    f.height,
+    f.originalName,
+    f.createdAt,
+  )
 }
 
 export function storedFile(db: DB, path: string): StoredFile | undefined {
   const r = stmt(db, 'SELECT path, owner_id, kind, size, is_image, original_name, created_at FROM files WHERE path = ?').get(path) as
-    | { path: string; owner_id: number; kind: FileKind; size: number; is_image: number; original_name: string; created_at: number }
-    | undefined
-  return r && { path: r.path, ownerId: r.owner_id, kind: r.kind, size: r.size, isImage: r.is_image === 1, originalName: r.original_name, createdAt: r.created_at }
+    { path: string; owner_id: number; kind: FileKind; size: number; is_image: number; original_name: string; created_at: number } | undefined
+  return (
+    r && { path: r.path, ownerId: r.owner_id, kind: r.kind, size: r.size, isImage: r.is_image === 1, originalName: r.original_name, createdAt: r.created_at }
+  )
 }
 
 /** the id of the user who uploaded the file at `path`, undefined for no such file */

@@ -43,8 +43,7 @@ interface Row {
   transaction_num: number
 }
 
-const COLUMNS =
-  'id, account, crm_salesman, user_name, id_card, certification, portrait_url, menu_config, org_name, manager, input_order_num, transaction_num'
+const COLUMNS = 'id, account, crm_salesman, user_name, id_card, certification, portrait_url, menu_config, org_name, manager, input_order_num, transaction_num'
 
 function toUser(r: Row): UserRecord {
   return {
@@ -141,7 +140,9 @@ export function createUser(db: DB, u: NewUser): UserRecord {
 export function updateUser(
   db: DB,
   id: number,
-  changes: Partial<Pick<UserRecord, 'userName' | 'idCard' | 'certification' | 'portraitUrl' | 'menuConfig' | 'orgName' | 'manager' | 'inputOrderNum' | 'transactionNum'>>,
+  changes: Partial<
+    Pick<UserRecord, 'userName' | 'idCard' | 'certification' | 'portraitUrl' | 'menuConfig' | 'orgName' | 'manager' | 'inputOrderNum' | 'transactionNum'>
+  >,
 ): void {
   const columns: Record<string, string> = {
     userName: 'user_name',
@@ -208,8 +209,7 @@ let standInHash: string | undefined
  * so that the answer's time does not tell which numbers are registered.
  */
 export function verifyLogin(db: DB, userId: number | undefined, password: string): boolean {
-  const row =
-    userId === undefined ? undefined : (stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined)
+  const row = userId === undefined ? undefined : (stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined)
   const real = row?.password_hash ? row.password_hash : undefined
   standInHash ??= hashPassword(randomBytes(16).toString('hex'))
   const matches = checkHash(real ?? standInHash, typeof password === 'string' ? password : '')

@@ -124,7 +124,9 @@ describe('demo data', () => {
     const done = orderOf(SALESMAN, (o) => o.applyStatus === Status.RISK_REVIEW && o.applyType === '213210')
     const basic = (await call('inputOrder/queryCustBasicInfo', { orderId: done.orderId })).data as Record<string, string>
     expect(basic.liveAddress).toMatch(/^6101\d\d$/)
-    const contacts = (await call('inputOrder/queryContacts', { orderId: done.orderId, applyType: done.applyType })).data as { tclientApplyContactsList: unknown[] }
+    const contacts = (await call('inputOrder/queryContacts', { orderId: done.orderId, applyType: done.applyType })).data as {
+      tclientApplyContactsList: unknown[]
+    }
     expect(contacts.tclientApplyContactsList).toHaveLength(3)
     // stored as a save would have stored them: saving them back unchanged is accepted
     const o = person()
@@ -156,9 +158,14 @@ describe('contacts', () => {
   it('adds, edits and lists contacts by sort, with married from the base information', async () => {
     const o = person()
     await call('inputOrder/saveCustBasicInfo', { orderId: o.orderId, ...filled('basic'), marriage: '100202' })
-    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '2', ...contact({ name: '张伟', relationship: '302002' }) })).toMatchObject({ respCode: 1 })
+    expect(
+      await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '2', ...contact({ name: '张伟', relationship: '302002' }) }),
+    ).toMatchObject({ respCode: 1 })
     expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '1', ...contact({ call: '1' }) })).toMatchObject({ respCode: 1 })
-    let data = (await call('inputOrder/queryContacts', { orderId: o.orderId, applyType: o.applyType })).data as { married: number; tclientApplyContactsList: Record<string, unknown>[] }
+    let data = (await call('inputOrder/queryContacts', { orderId: o.orderId, applyType: o.applyType })).data as {
+      married: number
+      tclientApplyContactsList: Record<string, unknown>[]
+    }
     expect(data.married).toBe(1)
     expect(data.tclientApplyContactsList.map((c) => [c.sort, c.name, c.call])).toEqual([
       [1, '王芳', '101601'],
@@ -174,10 +181,22 @@ describe('contacts', () => {
     const o = person()
     const other = orderOf(SALESMAN, (x) => x.applyStatus === Status.COMPLETING && x.orderId !== o.orderId)
     await call('inputOrder/saveContactOne', { orderId: other.orderId, id: '', sort: '1', ...contact() })
-    const otherId = String(((await call('inputOrder/queryContacts', { orderId: other.orderId })).data as { tclientApplyContactsList: { id: string }[] }).tclientApplyContactsList[0].id)
-    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: otherId, sort: '1', ...contact() })).toEqual({ respCode: 0, respMsg: '联系人不存在' })
-    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '1', ...contact({ name: '' }) })).toEqual({ respCode: 0, respMsg: '请填写姓名' })
-    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '1', ...contact({ mobile: '1390000' }) })).toEqual({ respCode: 0, respMsg: '手机号码格式不正确' })
+    const otherId = String(
+      ((await call('inputOrder/queryContacts', { orderId: other.orderId })).data as { tclientApplyContactsList: { id: string }[] }).tclientApplyContactsList[0]
+        .id,
+    )
+    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: otherId, sort: '1', ...contact() })).toEqual({
+      respCode: 0,
+      respMsg: '联系人不存在',
+    })
+    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '1', ...contact({ name: '' }) })).toEqual({
+      respCode: 0,
+      respMsg: '请填写姓名',
+    })
+    expect(await call('inputOrder/saveContactOne', { orderId: o.orderId, id: '', sort: '1', ...contact({ mobile: '1390000' }) })).toEqual({
+      respCode: 0,
+      respMsg: '手机号码格式不正确',
+    })
   })
 
   it('completes the step only with three contacts', async () => {

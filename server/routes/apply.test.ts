@@ -32,8 +32,22 @@ async function smsCode(mobile: string, token: string): Promise<string> {
 
 function sablet(over: Record<string, unknown> = {}) {
   return {
-    clientName: '张三', idCard: ID, mobile: CUSTOMER, financingAmount: '', loanSituation: [], location: '西安市', applyType: '213210',
-    financingPeriod: '', acct: '', contactsCode: '', smsCode: '', train: '1', companyName: '请选择', code: '', selfMobile: true, ...over,
+    clientName: '张三',
+    idCard: ID,
+    mobile: CUSTOMER,
+    financingAmount: '',
+    loanSituation: [],
+    location: '西安市',
+    applyType: '213210',
+    financingPeriod: '',
+    acct: '',
+    contactsCode: '',
+    smsCode: '',
+    train: '1',
+    companyName: '请选择',
+    code: '',
+    selfMobile: true,
+    ...over,
   }
 }
 
@@ -54,29 +68,43 @@ function pathOf(address: string): string {
 }
 
 async function pngSignature(): Promise<string> {
-  const png = await sharp({ create: { width: 40, height: 20, channels: 4, background: '#ffffff' } }).png().toBuffer()
+  const png = await sharp({ create: { width: 40, height: 20, channels: 4, background: '#ffffff' } })
+    .png()
+    .toBuffer()
   return 'data:image/png;base64,' + png.toString('base64')
 }
 
 async function sign(address: string, signature: string) {
   const ticket = new URL(address).searchParams.get('ticket')!
-  return srv.app.inject({ method: 'POST', url: '/api/h5/sign', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ticket, signature }).toString() })
+  return srv.app.inject({
+    method: 'POST',
+    url: '/api/h5/sign',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ ticket, signature }).toString(),
+  })
 }
 
 describe('Sablet pre-trial', () => {
-  it('creates the customer\'s order with the code and lists it at once', async () => {
+  it("creates the customer's order with the code and lists it at once", async () => {
     const code = await smsCode(CUSTOMER, customer)
     const env = await call('apply/pretrialLoan2', sablet({ smsCode: code }), customer)
     expect(env).toMatchObject({ respCode: 1, data: '恭喜您，预审通过！请在申请列表中继续完善资料' })
     const order = newest()
-    expect(order).toMatchObject({ applyStatus: Status.PRETRIAL_PASSED, train: 1, idCard: ID_UPPER, customerId: userOf(srv.app, CUSTOMER).id, salesmanId: null, city: '西安市' })
+    expect(order).toMatchObject({
+      applyStatus: Status.PRETRIAL_PASSED,
+      train: 1,
+      idCard: ID_UPPER,
+      customerId: userOf(srv.app, CUSTOMER).id,
+      salesmanId: null,
+      city: '西安市',
+    })
     expect((await listOf(customer))[0]).toMatchObject({ orderId: order.orderId, applyStatus: Status.PRETRIAL_PASSED, train: 1 })
   })
 
   it.each([
     ['a wrong code', (code: string) => ({ smsCode: code === '000000' ? '111111' : '000000' }), messages.badCode],
     ['no code', () => ({ smsCode: '' }), messages.badCode],
-    ['another customer\'s number', (code: string) => ({ smsCode: code, mobile: SALESMAN }), messages.ownMobile],
+    ["another customer's number", (code: string) => ({ smsCode: code, mobile: SALESMAN }), messages.ownMobile],
     ['a name with a Latin letter', (code: string) => ({ smsCode: code, clientName: '张a' }), messages.badName],
     ['a wrong check digit', (code: string) => ({ smsCode: code, idCard: '110101199003076631' }), messages.badIdCard],
     ['an enterprise without a company', (code: string) => ({ smsCode: code, applyType: '213220' }), messages.noCompany],
@@ -97,11 +125,16 @@ describe('Sablet pre-trial', () => {
     expect(newest().applyStatus).toBe(status)
   })
 
-  it('links a salesman\'s application to the customer whose code proved the number', async () => {
+  it("links a salesman's application to the customer whose code proved the number", async () => {
     const code = await smsCode(CUSTOMER, salesman)
     const env = await call('apply/pretrialLoan2', sablet({ smsCode: code, applyType: '213220', companyName: '西安星河商贸有限公司' }), salesman)
     expect(env.respCode).toBe(1)
-    expect(newest()).toMatchObject({ salesmanId: userOf(srv.app, SALESMAN).id, customerId: userOf(srv.app, CUSTOMER).id, applyType: '213220', companyName: '西安星河商贸有限公司' })
+    expect(newest()).toMatchObject({
+      salesmanId: userOf(srv.app, SALESMAN).id,
+      customerId: userOf(srv.app, CUSTOMER).id,
+      applyType: '213220',
+      companyName: '西安星河商贸有限公司',
+    })
   })
 })
 
@@ -133,7 +166,13 @@ describe('Quindar signing and pre-trial', () => {
     expect(await call('apply/pretrialLoan2', quindar({ mobile: CUSTOMER }), customer)).toMatchObject({ respMsg: messages.notSigned })
     const passed = await call('apply/pretrialLoan2', quindar(), salesman)
     expect(passed.respCode).toBe(1)
-    expect(newest()).toMatchObject({ train: 0, applyStatus: Status.PRETRIAL_PASSED, idCard: ID_UPPER, salesmanId: userOf(srv.app, SALESMAN).id, customerId: null })
+    expect(newest()).toMatchObject({
+      train: 0,
+      applyStatus: Status.PRETRIAL_PASSED,
+      idCard: ID_UPPER,
+      salesmanId: userOf(srv.app, SALESMAN).id,
+      customerId: null,
+    })
     expect(await call('apply/pretrialLoan2', quindar(), salesman)).toMatchObject({ respMsg: messages.notSigned })
   })
 
@@ -147,7 +186,9 @@ describe('Quindar signing and pre-trial', () => {
 
   it('needs a login and refuses a customer signing for another number', async () => {
     expect((await signedCall(srv.app, 'partner/sign', { name: '张三', idCard: ID, mobile: CUSTOMER, selfMobile: true })).respCode).toBe(5)
-    expect(await call('partner/sign', { name: '张三', idCard: ID, mobile: '13900000009', selfMobile: true }, customer)).toMatchObject({ respMsg: messages.ownMobile })
+    expect(await call('partner/sign', { name: '张三', idCard: ID, mobile: '13900000009', selfMobile: true }, customer)).toMatchObject({
+      respMsg: messages.ownMobile,
+    })
   })
 })
 
@@ -168,7 +209,18 @@ describe('credit application', () => {
 
   it('saves a Pellora order ready for its disbursement figures and hands over its page', async () => {
     const code = await smsCode(CUSTOMER, customer)
-    const body = { clientName: '张三', idCard: ID_UPPER, mobile: CUSTOMER, location: '西安市', productId: 2003, productName: 'Pellora西安安居贷', applyType: '213210', companyName: '请选择', code: '', smsCode: code }
+    const body = {
+      clientName: '张三',
+      idCard: ID_UPPER,
+      mobile: CUSTOMER,
+      location: '西安市',
+      productId: 2003,
+      productName: 'Pellora西安安居贷',
+      applyType: '213210',
+      companyName: '请选择',
+      code: '',
+      smsCode: code,
+    }
     const env = await call('apply/saveCreditAndLoanProduct', body, customer)
     expect(env.respCode).toBe(1)
     expect(newest()).toMatchObject({ train: 2, applyStatus: Status.COMPLETING, productName: 'Pellora西安安居贷', customerId: userOf(srv.app, CUSTOMER).id })
@@ -180,7 +232,18 @@ describe('credit application', () => {
 
   it('refuses a product not offered in the city, before the code is spent', async () => {
     const code = await smsCode(CUSTOMER, customer)
-    const body = { clientName: '张三', idCard: ID_UPPER, mobile: CUSTOMER, location: '上海市', productId: 2003, productName: 'Pellora西安安居贷', applyType: '213210', companyName: '请选择', code: '', smsCode: code }
+    const body = {
+      clientName: '张三',
+      idCard: ID_UPPER,
+      mobile: CUSTOMER,
+      location: '上海市',
+      productId: 2003,
+      productName: 'Pellora西安安居贷',
+      applyType: '213210',
+      companyName: '请选择',
+      code: '',
+      smsCode: code,
+    }
     expect(await call('apply/saveCreditAndLoanProduct', body, customer)).toMatchObject({ respMsg: messages.noProduct })
     expect((await call('apply/saveCreditAndLoanProduct', { ...body, location: '西安市' }, customer)).respCode).toBe(1)
   })
@@ -195,7 +258,12 @@ describe('real-name check', () => {
     expect(page.body).toContain('运营商实名认证授权')
     expect(page.body).toContain('138****0002')
     const ticket = new URL(address).searchParams.get('ticket')!
-    const done = await srv.app.inject({ method: 'POST', url: '/api/h5/carriers', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'ticket=' + ticket })
+    const done = await srv.app.inject({
+      method: 'POST',
+      url: '/api/h5/carriers',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'ticket=' + ticket,
+    })
     expect(done.body).toContain('event:"authorised"')
     expect(getUser(db(), userOf(srv.app, CUSTOMER).id)).toMatchObject({ certification: 1, userName: '王小明', idCard: '610102198805120017' })
   })

@@ -324,7 +324,14 @@ function registerPages(app: FastifyInstance): void {
     const product = creditProductsIn(order.city ?? '').find((p) => p.productName === order.productName)
     return html(reply, 200, (n) =>
       creditPage(
-        { orderNumber: order.orderNumber, productName: order.productName ?? '', name: order.clientName, city: order.city ?? '', limit: product?.limit ?? 0, loanPeriod: product?.loanPeriod ?? 0 },
+        {
+          orderNumber: order.orderNumber,
+          productName: order.productName ?? '',
+          name: order.clientName,
+          city: order.city ?? '',
+          limit: product?.limit ?? 0,
+          loanPeriod: product?.loanPeriod ?? 0,
+        },
         n,
       ),
     )

@@ -98,8 +98,14 @@ describe('Pellora disbursement', () => {
 
   it('stores the figures where the schedule shows them, numbers as numbers', async () => {
     const o = bare(Train.PELLORA)
-    expect((await call('inputOrder/saveXindaiInfo', { orderId: o.orderId, financingAmount: 80000, financingPeriod: '1', loanDate: '2026-12-01' })).respCode).toBe(1)
-    expect((await call('inputOrder/queryInputOrderSchedule', { orderId: o.orderId })).data).toMatchObject({ financingAmount: 80000, financingPeriod: 1, loanDate: '2026-12-01' })
+    expect(
+      (await call('inputOrder/saveXindaiInfo', { orderId: o.orderId, financingAmount: 80000, financingPeriod: '1', loanDate: '2026-12-01' })).respCode,
+    ).toBe(1)
+    expect((await call('inputOrder/queryInputOrderSchedule', { orderId: o.orderId })).data).toMatchObject({
+      financingAmount: 80000,
+      financingPeriod: 1,
+      loanDate: '2026-12-01',
+    })
   })
 
   it('is refused for an order of another line', async () => {

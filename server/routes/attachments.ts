@@ -41,9 +41,11 @@ function validDate(text: string): boolean {
 }
 
 /** The figures as stored, or the refusal of the first that is wrong (the app's own order of checks). */
-export function readDisbursement(body: { financingAmount?: Loose; financingPeriod?: Loose; loanDate?: Loose }):
-  | { ok: true; financingAmount: number; financingPeriod: number; loanDate: string }
-  | { ok: false; message: string } {
+export function readDisbursement(body: {
+  financingAmount?: Loose
+  financingPeriod?: Loose
+  loanDate?: Loose
+}): { ok: true; financingAmount: number; financingPeriod: number; loanDate: string } | { ok: false; message: string } {
   const amountText = textOf(body.financingAmount).trim()
   const amount = Number(amountText)
   if (amountText === '' || !Number.isFinite(amount) || amount <= 0 || amount >= 1e10) return { ok: false, message: DISBURSEMENT_TEXT.amount }
@@ -73,9 +75,7 @@ const attachments: ServiceModule = {
   async api(api) {
     const { db, clock } = api
     await loginPaths(api, (paths) => {
-      paths.post('inputOrder/queryFileType', { body: ByOrder }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => ok(kindsFor(order))),
-      )
+      paths.post('inputOrder/queryFileType', { body: ByOrder }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => ok(kindsFor(order))))
 
       paths.post('inputOrder/saveFileList', { body: ByOrder }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {

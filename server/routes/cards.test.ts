@@ -76,7 +76,9 @@ describe('card authorisation', () => {
   it('refuses another user’s request number, a wrong channel, an expired code and too many tries', async () => {
     const started = await call('firstTrial/auth', { ...holder, channel: 'yeepay', signSubject: 'TVL-XA' })
     const right = code()
-    expect(await call('firstTrial/authConfirm', { requestNo: started.data, validatecode: right, channel: 'yeepay' }, salesman)).toMatchObject({ respMsg: NO_REQUEST })
+    expect(await call('firstTrial/authConfirm', { requestNo: started.data, validatecode: right, channel: 'yeepay' }, salesman)).toMatchObject({
+      respMsg: NO_REQUEST,
+    })
     expect(await call('firstTrial/authConfirm', { requestNo: started.data, validatecode: right, channel: 'baofoo' })).toMatchObject({ respMsg: NO_REQUEST })
     for (let i = 0; i < MAX_TRIES; i++) {
       expect(await call('firstTrial/authConfirm', { requestNo: started.data, validatecode: '000000', channel: 'yeepay' })).toMatchObject({ respMsg: BAD_CODE })

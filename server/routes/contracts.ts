@@ -58,10 +58,7 @@ function serveDocument(app: FastifyInstance) {
     const contract = order && sameOrder && Number.isFinite(n) ? contractByNumber(app.db, order.orderId, n) : undefined
     if (!order || !contract) return reply.code(404).send({ errorMsg: '文档不存在或无权查看' })
     const pdf = await contractPdf(documentFacts(order, contract, n, app.clock()))
-    return reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', `inline; filename="contract-${order.orderNumber}-${n}.pdf"`)
-      .send(pdf)
+    return reply.header('Content-Type', 'application/pdf').header('Content-Disposition', `inline; filename="contract-${order.orderNumber}-${n}.pdf"`).send(pdf)
   }
 }
 

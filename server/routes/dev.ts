@@ -36,10 +36,7 @@ const dev: ServiceModule = {
             )
             .join('')
         : '<tr><td colspan="4" class="empty">还没有发出的短信</td></tr>'
-      void reply
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(`<!doctype html>
+      void reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>本地短信发件箱</title>
 <style>

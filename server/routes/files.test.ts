@@ -69,13 +69,20 @@ describe('file service', () => {
     const token = loginAs(s.app, SALESMAN)
     expect((await upload(token, Buffer.concat([await photo(), Buffer.alloc(10 * 1024 * 1024)]))).code).toBe(0)
     // a PNG header claiming 10000 x 5000 pixels
-    const huge = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer()
+    const huge = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer()
     expect((await upload(token, huge, 'big.png')).code).toBe(0)
     expect((await upload('0'.repeat(64), await photo())).code).toBe(0)
     expect((await upload(token, await photo(), 'x.jpg', 'picture')).code).toBe(0)
     // a form cut off in the middle of the file
     const cut = multipartBody('file', 'x.jpg', await photo())
-    const res = await s.app.inject({ method: 'POST', url: `/file/file/upload/file?token=${token}`, headers: cut.headers, payload: cut.payload.subarray(0, 300) })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/file/file/upload/file?token=${token}`,
+      headers: cut.headers,
+      payload: cut.payload.subarray(0, 300),
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg: '上传失败' })
     expect(storedTree()).toEqual(before)
@@ -95,7 +102,9 @@ describe('file service', () => {
   })
 
   it('serves public banner pictures, nothing else of the data folder', async () => {
-    const png = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#DC143C' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#DC143C' } })
+      .png()
+      .toBuffer()
     const dir = bannerDir(s.settings)
     writeFileSync(join(dir, 'b1.png'), png)
     const res = await s.app.inject({ url: '/file/file/manage/b1.png' })
@@ -121,7 +130,12 @@ describe('file service', () => {
     writeFileSync(join(s.dataDir, 'keys.json'), '{"SIGN_KEY":"leak"}')
     writeFileSync(join(s.dataDir, '..', 'secret.txt'), 'leak')
     const token = loginAs(s.app, SALESMAN)
-    for (const url of [`/file/file/down/${token}/${attempt}`, `/file/file/down/${token}/1/${attempt}`, `/file/file/manage/${attempt}`, `/file/file/manage/banner/${attempt}`]) {
+    for (const url of [
+      `/file/file/down/${token}/${attempt}`,
+      `/file/file/down/${token}/1/${attempt}`,
+      `/file/file/manage/${attempt}`,
+      `/file/file/manage/banner/${attempt}`,
+    ]) {
       const res = await s.app.inject({ url })
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
       expect(res.body, url).not.toContain('leak')

@@ -282,17 +282,16 @@ async function routes(app: FastifyInstance) {
         type = MIME.webp
       }
     }
-    return reply
-      .type(type)
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('Content-Length', statSync(served).size)
-      .send(createReadStream(served))
+    return reply.type(type).header('Cache-Control', 'public, max-age=3600').header('Content-Length', statSync(served).size).send(createReadStream(served))
   })
 }
 
 const files: ServiceModule = {
   name: 'files',
-  migrations: [{ step: 1, up: FILES_TABLE }, { step: 2, up: FILES_BY_OWNER }],
+  migrations: [
+    { step: 1, up: FILES_TABLE },
+    { step: 2, up: FILES_BY_OWNER },
+  ],
   routes,
 }
 

@@ -23,8 +23,23 @@ import loans from './loans.ts'
  * before home, whose messages name them).
  */
 export const modules: ServiceModule[] = [
-  users, system, files, outside, pages, login, orders, home, pictures, applicant, apply, vehicle,
+  users,
+  system,
+  files,
+  outside,
+  pages,
+  login,
+  orders,
+  home,
+  pictures,
+  applicant,
+  apply,
+  vehicle,
   // after the steps' own modules: the demo orders' documents fill what those have not bound
   attachments,
-  cards, contracts, loans, backoffice, dev,
+  cards,
+  contracts,
+  loans,
+  backoffice,
+  dev,
 ]

@@ -47,7 +47,11 @@ describe('loan paths', () => {
     const bills = (await call('firstTrial/getBillList', { recordId: running.id })).data as Row[]
     expect(bills).toHaveLength(36)
     expect(bills.slice(0, 7).map((b) => b.billState)).toEqual(['已还', '已还', '已还', '已还', '已还', '逾期', ''])
-    expect(bills[0]).toMatchObject({ billId: 1, dateSchedual: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), principalReceivable: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(bills[0]).toMatchObject({
+      billId: 1,
+      dateSchedual: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      principalReceivable: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
 
     const detail = await call('firstTrial/getBillDetail', { billId: bills[2].id })
     expect(detail.data).toEqual({
@@ -60,7 +64,12 @@ describe('loan paths', () => {
     })
     const log = (await call('firstTrial/getRepaymentLog', {})).data as Row[]
     expect(log.length).toBeGreaterThanOrEqual(5 + 12)
-    expect(log[0]).toEqual({ repaymentMonth: expect.stringMatching(/^\d{4}-\d{2}$/), productName: expect.any(String), amount: expect.any(String), repaymentDate: expect.any(String) })
+    expect(log[0]).toEqual({
+      repaymentMonth: expect.stringMatching(/^\d{4}-\d{2}$/),
+      productName: expect.any(String),
+      amount: expect.any(String),
+      repaymentDate: expect.any(String),
+    })
   })
 
   it('refuses another user’s loan and bill, and gives them no records', async () => {

@@ -56,12 +56,28 @@ export function seedLoans(app: FastifyInstance): void {
   )
   createLoan(
     app.db,
-    { userId: customer.id, productName: 'Pellora信用贷', amountCents: 8_000_000, periods: 12, annualRate: 0.0864, repayMode: REPAY_INTEREST_FIRST, dateLending: before(now, 3, 10) },
+    {
+      userId: customer.id,
+      productName: 'Pellora信用贷',
+      amountCents: 8_000_000,
+      periods: 12,
+      annualRate: 0.0864,
+      repayMode: REPAY_INTEREST_FIRST,
+      dateLending: before(now, 3, 10),
+    },
     today,
   )
   createLoan(
     app.db,
-    { userId: customer.id, productName: 'Sablet直通车', amountCents: 5_000_000, periods: 12, annualRate: 0.0688, repayMode: REPAY_EQUAL_INSTALMENT, dateLending: before(now, 26, 5) },
+    {
+      userId: customer.id,
+      productName: 'Sablet直通车',
+      amountCents: 5_000_000,
+      periods: 12,
+      annualRate: 0.0688,
+      repayMode: REPAY_EQUAL_INSTALMENT,
+      dateLending: before(now, 26, 5),
+    },
     today,
   )
 }

@@ -81,7 +81,7 @@ describe('every order path refuses another user’s order', () => {
   })
 
   it('and an order that does not exist, or a malformed id, alike', async () => {
-    for (const orderId of ['999999', 'x', '', null, "1 OR 1=1"]) {
+    for (const orderId of ['999999', 'x', '', null, '1 OR 1=1']) {
       const env = await call('inputOrder/queryInputOrderSchedule', { orderId }, salesman)
       expect(env).toMatchObject({ respCode: 0, respMsg: NOT_YOURS })
     }
@@ -109,8 +109,23 @@ describe('firstTrial/queryCreditList', () => {
   it('answers the fields the list shows', async () => {
     const [first] = await myList(salesman)
     expect(Object.keys(first).sort()).toEqual(
-      ['orderId', 'orderNumber', 'applyStatus', 'applyType', 'train', 'clientName', 'idCard', 'mobile', 'financingAmount',
-        'vehiclePricing', 'auditAmount', 'verifaceScore', 'jzgNo', 'productName', 'createTime'].sort(),
+      [
+        'orderId',
+        'orderNumber',
+        'applyStatus',
+        'applyType',
+        'train',
+        'clientName',
+        'idCard',
+        'mobile',
+        'financingAmount',
+        'vehiclePricing',
+        'auditAmount',
+        'verifaceScore',
+        'jzgNo',
+        'productName',
+        'createTime',
+      ].sort(),
     )
   })
 })
@@ -275,7 +290,9 @@ describe('firstTrial/sendSignMobileCode2', () => {
 
 describe('files bound to an order', () => {
   it('may be read by the order’s salesman, not by others', async () => {
-    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#DC143C' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#DC143C' } })
+      .jpeg()
+      .toBuffer()
     const boundary = '----orders' + Date.now()
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
@@ -296,7 +313,7 @@ describe('files bound to an order', () => {
     bindFile(db(), o.orderId, { attachmentCategory: '1001', attachmentSubclass: '100112', filePath: path, isPicture: true })
     expect((await down(salesman)).statusCode).toBe(200)
     const stranger = srv.app.sessions.create(
-      (srv.app.db.prepare("INSERT INTO users (account, crm_salesman) VALUES ('13900000009', 1)").run().lastInsertRowid as number),
+      srv.app.db.prepare("INSERT INTO users (account, crm_salesman) VALUES ('13900000009', 1)").run().lastInsertRowid as number,
     )
     expect((await down(stranger)).statusCode).toBe(404)
   })

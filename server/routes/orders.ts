@@ -149,7 +149,12 @@ const orders: ServiceModule = {
           const criteria = { clientName: textOf(body.clientName), mobile: textOf(body.mobile), idCard: textOf(body.idCard) }
           if (!criteria.clientName || !criteria.mobile || !criteria.idCard) return refuse('请输入姓名、手机号和身份证号')
           const found = findLinkable(db, user.id, criteria, page, size)
-          grantLink(db, user.id, found.content.map((o) => o.orderId), clock())
+          grantLink(
+            db,
+            user.id,
+            found.content.map((o) => o.orderId),
+            clock(),
+          )
           return ok({ ...found, content: found.content.map(listRecord) })
         }
         const mine = listOrdersOf(db, user, textOf(body.keyword), page, size)

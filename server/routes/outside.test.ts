@@ -78,7 +78,13 @@ describe('face verification', () => {
   beforeAll(async () => {
     frame = (
       await sharp({ create: { width: 480, height: 640, channels: 3, background: { r: 210, g: 180, b: 160 } } })
-        .composite([{ input: Buffer.from('<svg width="480" height="640"><ellipse cx="240" cy="300" rx="150" ry="200" fill="#e8c4a8"/><circle cx="190" cy="260" r="18"/><circle cx="290" cy="260" r="18"/></svg>') }])
+        .composite([
+          {
+            input: Buffer.from(
+              '<svg width="480" height="640"><ellipse cx="240" cy="300" rx="150" ry="200" fill="#e8c4a8"/><circle cx="190" cy="260" r="18"/><circle cx="290" cy="260" r="18"/></svg>',
+            ),
+          },
+        ])
         .jpeg()
         .toBuffer()
     ).toString('base64')

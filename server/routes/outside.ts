@@ -142,13 +142,15 @@ export function verifyPerson(register: FaceRegister, body: Record<string, unknow
   if (seq === '999') return { code: 222355, msg: 'id number exist, but no photo' }
 
   const bytes = Buffer.from(image.replace(/^data:image\/\w+;base64,/, ''), 'base64')
-  const picture =
-    (bytes[0] === 0xff && bytes[1] === 0xd8) || bytes.toString('latin1', 0, 4) === '\x89PNG' || bytes.toString('latin1', 8, 12) === 'WEBP'
+  const picture = (bytes[0] === 0xff && bytes[1] === 0xd8) || bytes.toString('latin1', 0, 4) === '\x89PNG' || bytes.toString('latin1', 8, 12) === 'WEBP'
   if (bytes.length < 100 || !picture) return { code: 222356, msg: 'image quality is not good' }
 
   // the same frame for the same person always scores the same: mostly 80.00 to 99.99, one in
   // seven times 40.00 to 79.99
-  const h = createHash('sha256').update(bytes).update('\n' + id + '\n' + name).digest()
+  const h = createHash('sha256')
+    .update(bytes)
+    .update('\n' + id + '\n' + name)
+    .digest()
   const spread = (h.readUInt32BE(4) % 4000) / 100
   const score = Math.round((h[0] % 7 === 0 ? 40 + spread : 80 + spread / 2) * 100) / 100
   return { code: 0, msg: 'SUCCESS', score }

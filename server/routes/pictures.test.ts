@@ -33,7 +33,10 @@ function orderOf(mobile: string, where: (o: Order) => boolean = () => true): Ord
   return o
 }
 
-const jpeg = () => sharp({ create: { width: 640, height: 400, channels: 3, background: { r: 90, g: 120, b: 200 } } }).jpeg().toBuffer()
+const jpeg = () =>
+  sharp({ create: { width: 640, height: 400, channels: 3, background: { r: 90, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer()
 
 async function upload(token: string, content?: Buffer): Promise<{ code: number; data: string; fileSize: number; image: boolean }> {
   const body = content ?? (await jpeg())
@@ -43,7 +46,12 @@ async function upload(token: string, content?: Buffer): Promise<{ code: number; 
     body,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await srv.app.inject({ method: 'POST', url: `/file/file/upload/file?token=${token}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await srv.app.inject({
+    method: 'POST',
+    url: `/file/file/upload/file?token=${token}`,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
   return res.json()
 }
 
@@ -60,7 +68,14 @@ describe('file bindings', () => {
     const list = await call('inputOrder/queryTclientApplyFile', { orderId: o.orderId }, salesman)
     const files = list.data as Record<string, unknown>[]
     const mine = files.find((f) => f.filePath === up.data)!
-    expect(mine).toMatchObject({ attachmentCategory: '1001', attachmentSubclass: '100133', isPicture: true, fileSize: up.fileSize, fileExtension: 'jpg', subtypeName: '人脸照片' })
+    expect(mine).toMatchObject({
+      attachmentCategory: '1001',
+      attachmentSubclass: '100133',
+      isPicture: true,
+      fileSize: up.fileSize,
+      fileExtension: 'jpg',
+      subtypeName: '人脸照片',
+    })
     expect((await call('inputOrder/deleteFile', { orderId: o.orderId, id: mine.id }, salesman)).respCode).toBe(1)
     expect(listOrderFiles(db(), o.orderId).some((f) => f.filePath === up.data)).toBe(false)
     expect(await call('inputOrder/deleteFile', { orderId: o.orderId, id: mine.id }, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.noBinding })
@@ -93,7 +108,9 @@ describe('file bindings', () => {
     'inputOrder/saveIdentification',
   ])('%s refuses an order of someone else', async (path) => {
     const theirs = orderOf(CUSTOMER)
-    expect(await call(path, { orderId: theirs.orderId, id: 1, ocrType: 0, imageUrl: 'x', verifaceScore: 90, name: '王华', idCard: theirs.idCard }, salesman)).toMatchObject({
+    expect(
+      await call(path, { orderId: theirs.orderId, id: 1, ocrType: 0, imageUrl: 'x', verifaceScore: 90, name: '王华', idCard: theirs.idCard }, salesman),
+    ).toMatchObject({
       respCode: 0,
       respMsg: NOT_YOURS,
     })
@@ -110,13 +127,27 @@ describe('identity card step', () => {
   it('reads each side for the order’s applicant, binding one picture per side', async () => {
     const o = orderOf(SALESMAN, (x) => x.applyType === '213210')
     const first = await upload(salesman)
-    const front = await call('inputOrder/identification', { orderId: o.orderId, imageUrl: first.data, ocrType: 0, applyType: o.applyType, fileSize: String(first.fileSize), id: '' }, salesman)
+    const front = await call(
+      'inputOrder/identification',
+      { orderId: o.orderId, imageUrl: first.data, ocrType: 0, applyType: o.applyType, fileSize: String(first.fileSize), id: '' },
+      salesman,
+    )
     expect(front.respCode).toBe(1)
-    expect(front.data).toMatchObject({ name: o.clientName, idCard: o.idCard, nation: '汉', englishName: '', birth: `${o.idCard.slice(6, 10)}-${o.idCard.slice(10, 12)}-${o.idCard.slice(12, 14)}` })
+    expect(front.data).toMatchObject({
+      name: o.clientName,
+      idCard: o.idCard,
+      nation: '汉',
+      englishName: '',
+      birth: `${o.idCard.slice(6, 10)}-${o.idCard.slice(10, 12)}-${o.idCard.slice(12, 14)}`,
+    })
     expect((front.data as { sex: string }).sex).toBe(Number(o.idCard[16]) % 2 === 1 ? '100601' : '100602')
     const again = await upload(salesman)
     await call('inputOrder/identification', { orderId: o.orderId, imageUrl: again.data, ocrType: 0, applyType: o.applyType, fileSize: '1', id: '' }, salesman)
-    const back = await call('inputOrder/identification', { orderId: o.orderId, imageUrl: (await upload(salesman)).data, ocrType: '1', applyType: o.applyType, fileSize: '1', id: '' }, salesman)
+    const back = await call(
+      'inputOrder/identification',
+      { orderId: o.orderId, imageUrl: (await upload(salesman)).data, ocrType: '1', applyType: o.applyType, fileSize: '1', id: '' },
+      salesman,
+    )
     expect(back.data).toMatchObject({ cardValidityBegin: expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/), org: expect.stringContaining('公安局') })
     const sides = listOrderFiles(db(), o.orderId).filter((f) => ['100112', '100113'].includes(f.attachmentSubclass))
     expect(sides.map((f) => [f.attachmentSubclass, f.filePath])).toEqual([
@@ -128,7 +159,9 @@ describe('identity card step', () => {
   it('refuses a file that is no picture', async () => {
     const o = orderOf(SALESMAN)
     const txt = await upload(salesman, Buffer.from('plain text, not a card'))
-    expect(await call('inputOrder/identification', { orderId: o.orderId, imageUrl: txt.data, ocrType: 0, applyType: o.applyType, fileSize: '1', id: '' }, salesman)).toMatchObject({
+    expect(
+      await call('inputOrder/identification', { orderId: o.orderId, imageUrl: txt.data, ocrType: 0, applyType: o.applyType, fileSize: '1', id: '' }, salesman),
+    ).toMatchObject({
       respCode: 0,
       respMsg: TEXT.notPicture,
     })
@@ -136,7 +169,21 @@ describe('identity card step', () => {
 
   it('stores the identity with the number in upper case and checks the name', async () => {
     const o = orderOf(SALESMAN)
-    const body = { orderId: o.orderId, applyType: o.applyType, name: '王建华', idCard: '61011319850312451x', birth: '1985-03-12', sex: '100601', nation: '汉', address: '西安', cardValidityBegin: '2016.05.20', englishName: '', org: '', cardValidityEnd: '2036.05.20', age: '40' }
+    const body = {
+      orderId: o.orderId,
+      applyType: o.applyType,
+      name: '王建华',
+      idCard: '61011319850312451x',
+      birth: '1985-03-12',
+      sex: '100601',
+      nation: '汉',
+      address: '西安',
+      cardValidityBegin: '2016.05.20',
+      englishName: '',
+      org: '',
+      cardValidityEnd: '2036.05.20',
+      age: '40',
+    }
     expect(await call('inputOrder/saveIdentification', { ...body, name: 'Wang' }, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.badName })
     expect((await call('inputOrder/saveIdentification', body, salesman)).respCode).toBe(1)
     expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: '61011319850312451X', name: '王建华' })
@@ -146,7 +193,9 @@ describe('identity card step', () => {
 
 describe('face step', () => {
   async function verify(idCard: string, name: string) {
-    const tokenRes = await srv.app.inject({ url: `/outside/face/oauth/2.0/token?grant_type=client_credentials&client_id=${srv.settings.faceApiKey}&client_secret=${srv.settings.faceSecretKey}` })
+    const tokenRes = await srv.app.inject({
+      url: `/outside/face/oauth/2.0/token?grant_type=client_credentials&client_id=${srv.settings.faceApiKey}&client_secret=${srv.settings.faceSecretKey}`,
+    })
     const token = tokenRes.json().access_token as string
     const image = (await jpeg()).toString('base64')
     const res = await srv.app.inject({
@@ -187,7 +236,9 @@ describe('face step', () => {
     const o = orderOf(SALESMAN)
     await setNext(o, { score: 77.8, passMark: 75 })
     expect((await call('inputOrder/queryOcrInfo', { orderId: o.orderId, idCard: '' }, salesman)).data).toMatchObject({ ocrScore: 75 })
-    expect(await call('inputOrder/saveOcr', { orderId: o.orderId, applyType: o.applyType, verifaceScore: 99 }, salesman)).toMatchObject({ respMsg: TEXT.noVerification })
+    expect(await call('inputOrder/saveOcr', { orderId: o.orderId, applyType: o.applyType, verifaceScore: 99 }, salesman)).toMatchObject({
+      respMsg: TEXT.noVerification,
+    })
     expect((await verify(o.idCard, o.clientName)).result?.score).toBe(77.8)
     expect((await call('inputOrder/saveOcr', { orderId: o.orderId, applyType: o.applyType, verifaceScore: 77 }, salesman)).respCode).toBe(1)
     expect(getOrder(db(), o.orderId)?.verifaceScore).toBe(77)

@@ -162,7 +162,14 @@ function saveFile(ctx: Ctx, order: Order, user: User, b: Static<typeof SaveFile>
   const bound = bindFile(
     ctx.db,
     order.orderId,
-    { attachmentCategory: category, attachmentSubclass: subclass, filePath: path, isPicture: check.isPicture, fileSize: check.size, subtypeName: kindName(order, subclass) || (kindNames[subclass] ?? '') },
+    {
+      attachmentCategory: category,
+      attachmentSubclass: subclass,
+      filePath: path,
+      isPicture: check.isPicture,
+      fileSize: check.size,
+      subtypeName: kindName(order, subclass) || (kindNames[subclass] ?? ''),
+    },
     ctx.clock(),
   )
   return ok(bound ? fileRecord(bound) : null)
@@ -206,7 +213,12 @@ function identification(ctx: Ctx, order: Order, user: User, b: Static<typeof Ide
   db.transaction(() => {
     // one picture per side: the new one takes the place of what the side held
     unbindKind(db, order.orderId, kind.attachmentSubclass)
-    bindFile(db, order.orderId, { ...kind, filePath: path, isPicture: true, fileSize: check.size, subtypeName: kindNames[kind.attachmentSubclass] }, ctx.clock())
+    bindFile(
+      db,
+      order.orderId,
+      { ...kind, filePath: path, isPicture: true, fileSize: check.size, subtypeName: kindNames[kind.attachmentSubclass] },
+      ctx.clock(),
+    )
   })()
   const applicant = { clientName: order.clientName, idCard: order.idCard }
   return ok(side === '0' ? readFront(applicant, ctx.clock()) : readBack(applicant, ctx.clock()))
@@ -310,14 +322,18 @@ const pictures: ServiceModule = {
       paths.post('inputOrder/queryTclientApplyFile', { body: ByOrder }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => ok(listOrderFiles(db, order.orderId).map(fileRecord))),
       )
-      paths.post('inputOrder/saveFile', { body: SaveFile }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveFile(ctx, order, user, body)))
+      paths.post('inputOrder/saveFile', { body: SaveFile }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => saveFile(ctx, order, user, body)),
+      )
       paths.post('inputOrder/deleteFile', { body: DeleteFile }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
           return unbindFile(db, order.orderId, body.id) ? ok() : refuse(TEXT.noBinding)
         }),
       )
-      paths.post('inputOrder/queryOcrInfo', { body: QueryOcrInfo }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => queryOcrInfo(ctx, order)))
+      paths.post('inputOrder/queryOcrInfo', { body: QueryOcrInfo }, ({ body, user }) =>
+        withCallersOrder(db, user, body.orderId, (order) => queryOcrInfo(ctx, order)),
+      )
       paths.post('inputOrder/ocrIncr', { body: OcrIncr }, ({ body, user }) => ocrIncr(ctx, user, body))
       paths.post('inputOrder/skipOcr', { body: ByOrder }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {

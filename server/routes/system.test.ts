@@ -76,7 +76,10 @@ describe('reference data', () => {
         }
       }
     }
-    const leasing = tree.find((n) => n.code === 'J')!.districtList!.find((n) => n.code === '66')!.districtList!.find((n) => n.name === '融资租赁服务')
+    const leasing = tree
+      .find((n) => n.code === 'J')!
+      .districtList!.find((n) => n.code === '66')!
+      .districtList!.find((n) => n.name === '融资租赁服务')
     expect(leasing?.id).toBe('106631')
   })
 })

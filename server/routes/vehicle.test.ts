@@ -50,7 +50,9 @@ function othersOrder(): Order {
 }
 
 async function upload(token: string): Promise<string> {
-  const content = await sharp({ create: { width: 64, height: 40, channels: 3, background: '#8899aa' } }).jpeg().toBuffer()
+  const content = await sharp({ create: { width: 64, height: 40, channels: 3, background: '#8899aa' } })
+    .jpeg()
+    .toBuffer()
   const boundary = '----torvane' + Math.random().toString(16).slice(2)
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="licence.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
   const res = await s.app.inject({
@@ -87,7 +89,10 @@ describe('inputOrder/findCarBase', () => {
   })
 
   it('refuses an unknown level and an order that is not the caller’s', async () => {
-    expect(await call('inputOrder/findCarBase', { orderId: orderOf(SALESMAN).orderId, type: 4 }, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.badLevel })
+    expect(await call('inputOrder/findCarBase', { orderId: orderOf(SALESMAN).orderId, type: 4 }, salesman)).toMatchObject({
+      respCode: 0,
+      respMsg: TEXT.badLevel,
+    })
     expect(await call('inputOrder/findCarBase', { orderId: othersOrder().orderId, type: 1 }, customer)).toMatchObject({ respCode: 0, respMsg: NOT_YOURS })
   })
 })
@@ -159,8 +164,12 @@ describe('inputOrder/vehicleOcr', () => {
     const o = orderOf(CUSTOMER)
     const salesmansFile = await upload(salesman)
     expect((await call('inputOrder/vehicleOcr', { orderId: o.orderId, imageUrl: salesmansFile, fileSize: '1', id: '' }, customer)).respMsg).toBe(TEXT.noPicture)
-    expect((await call('inputOrder/vehicleOcr', { orderId: o.orderId, imageUrl: '../../etc/passwd', fileSize: '1', id: '' }, customer)).respMsg).toBe(TEXT.noPicture)
-    expect((await call('inputOrder/vehicleOcr', { orderId: othersOrder().orderId, imageUrl: salesmansFile, fileSize: '1', id: '' }, customer)).respMsg).toBe(NOT_YOURS)
+    expect((await call('inputOrder/vehicleOcr', { orderId: o.orderId, imageUrl: '../../etc/passwd', fileSize: '1', id: '' }, customer)).respMsg).toBe(
+      TEXT.noPicture,
+    )
+    expect((await call('inputOrder/vehicleOcr', { orderId: othersOrder().orderId, imageUrl: salesmansFile, fileSize: '1', id: '' }, customer)).respMsg).toBe(
+      NOT_YOURS,
+    )
 
     const locked = orderOf(SALESMAN, Status.RISK_REVIEW)
     const before = listOrderFiles(s.app.db, locked.orderId).length

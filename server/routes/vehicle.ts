@@ -83,7 +83,14 @@ function recognise(db: DB, user: User, order: Order, body: { imageUrl?: Loose; f
       bindFile(
         db,
         order.orderId,
-        { attachmentCategory: VEHICLE_DOCUMENTS, attachmentSubclass: String(AttachmentKind.VEHICLE_LICENCE), filePath: path, isPicture: true, fileSize: wholeNumberOf(body.fileSize) ?? file.size, subtypeName: '行驶证' },
+        {
+          attachmentCategory: VEHICLE_DOCUMENTS,
+          attachmentSubclass: String(AttachmentKind.VEHICLE_LICENCE),
+          filePath: path,
+          isPicture: true,
+          fileSize: wholeNumberOf(body.fileSize) ?? file.size,
+          subtypeName: '行驶证',
+        },
         now,
       )
     }
@@ -94,7 +101,10 @@ function recognise(db: DB, user: User, order: Order, body: { imageUrl?: Loose; f
 
 const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
 const FindCarBase = Type.Object({ orderId: Type.Optional(OrderId), type: Type.Optional(Loose), id: Type.Optional(Loose) })
-const SaveCar = Type.Object({ orderId: Type.Optional(OrderId) }, { additionalProperties: Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()]) })
+const SaveCar = Type.Object(
+  { orderId: Type.Optional(OrderId) },
+  { additionalProperties: Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()]) },
+)
 const VehicleOcr = Type.Object({ orderId: Type.Optional(OrderId), imageUrl: Type.Optional(Loose), fileSize: Type.Optional(Loose), id: Type.Optional(Loose) })
 
 const vehicle: ServiceModule = {

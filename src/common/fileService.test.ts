@@ -174,7 +174,10 @@ describe('batch upload of an attachment list', () => {
   })
 
   it('of three whose second upload is refused binds exactly the first and shows the refreshed list', async () => {
-    fileService([{ code: 1, data: 'p/1.jpg', fileSize: 1, image: true }, { code: 0, msg: '图片无法识别' }])
+    fileService([
+      { code: 1, data: 'p/1.jpg', fileSize: 1, image: true },
+      { code: 0, msg: '图片无法识别' },
+    ])
     fake.api.on('inputOrder/saveFile', () => ok(null))
     let refreshed = 0
     const end = await uploadBatch({ orderId: '8', kind, files: picks(3), refresh: () => refreshed++ })

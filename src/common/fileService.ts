@@ -96,7 +96,6 @@ export function uploadAddress(base: 'uploadUrl' | 'imageUrl' = 'uploadUrl', toke
   return root + 'upload/file?token=' + encodeURIComponent(token(tokenText))
 }
 
-
 /** The answer of the file service with `data`, `fileSize` and `image` in their text forms. */
 export interface StoredUpload {
   code: number | string
@@ -126,9 +125,7 @@ export function asUploadResult(body: unknown): StoredUpload | null {
 }
 
 export type UploadOutcome =
-  | { kind: 'stored'; result: StoredUpload }
-  | { kind: 'refused'; result: StoredUpload | null }
-  | { kind: 'failed'; error: TransportError }
+  { kind: 'stored'; result: StoredUpload } | { kind: 'refused'; result: StoredUpload | null } | { kind: 'failed'; error: TransportError }
 
 export interface UploadOptions {
   /** "image" marks the part as a picture (attachment lists, face step); the identity and vehicle steps send none */
@@ -189,11 +186,7 @@ export function asAttachmentFiles(data: unknown): AttachmentFile[] {
 }
 
 /** `getAllFile`: the order's files, all kinds mixed. */
-export function getAllFile(
-  orderId: string,
-  success: (files: AttachmentFile[]) => void,
-  options: Omit<RequestOptions<unknown>, 'success'> = {},
-): Promise<void> {
+export function getAllFile(orderId: string, success: (files: AttachmentFile[]) => void, options: Omit<RequestOptions<unknown>, 'success'> = {}): Promise<void> {
   return request('inputOrder/queryTclientApplyFile', { orderId: String(orderId) }, { ...options, success: (d) => success(asAttachmentFiles(d)) })
 }
 
@@ -203,7 +196,12 @@ export function filesOfKind(files: readonly AttachmentFile[], subclass: number |
 }
 
 /** `deleteIMG`: unties one binding, under "删除中...". */
-export function deleteIMG(orderId: string, id: number | string, success: () => void, options: Omit<RequestOptions<unknown>, 'success' | 'loading'> = {}): Promise<void> {
+export function deleteIMG(
+  orderId: string,
+  id: number | string,
+  success: () => void,
+  options: Omit<RequestOptions<unknown>, 'success' | 'loading'> = {},
+): Promise<void> {
   return request('inputOrder/deleteFile', { orderId: String(orderId), id }, { ...options, success: () => success(), loading: texts.deleting })
 }
 
@@ -232,8 +230,7 @@ export async function pickOnePicture(options: Partial<ChooseImageOptions> = {}):
 }
 
 export type StepUploadEnd =
-  | { ok: true; result: StoredUpload; localPath: string }
-  | { ok: false; reason: 'compressFailed' | 'keepFailed' | 'refused' | 'unsent' }
+  { ok: true; result: StoredUpload; localPath: string } | { ok: false; reason: 'compressFailed' | 'keepFailed' | 'refused' | 'unsent' }
 
 /**
  * The single-picture upload of the identity and vehicle steps: above 1.5 MiB the picture is

@@ -41,9 +41,7 @@ const table: [number, string, string, object, object, string][] = [
 
 describe('order status table', () => {
   const cases = table.flatMap(([code, text, colour, tap, plrTap, title]) =>
-    [0, 1, 2].flatMap((train) =>
-      [code, String(code)].map((c) => ({ code: c, train, text, colour, action: train === 2 ? plrTap : tap, title })),
-    ),
+    [0, 1, 2].flatMap((train) => [code, String(code)].map((c) => ({ code: c, train, text, colour, action: train === 2 ? plrTap : tap, title }))),
   )
 
   it.each(cases)('$code on line $train reads "$text" and taps to $action.kind', ({ code, train, text, colour, action, title }) => {

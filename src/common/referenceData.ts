@@ -12,9 +12,7 @@ export function asDictionary(v: unknown): SystemDictionary {
   if (!isRecord(v)) return out
   for (const [key, entries] of Object.entries(v)) {
     if (!Array.isArray(entries)) continue
-    out[key] = entries.filter(
-      (e): e is DictionaryEntry => isRecord(e) && (typeof e.subtypeCode === 'string' || typeof e.subtypeCode === 'number'),
-    )
+    out[key] = entries.filter((e): e is DictionaryEntry => isRecord(e) && (typeof e.subtypeCode === 'string' || typeof e.subtypeCode === 'number'))
   }
   return out
 }
@@ -96,8 +94,7 @@ export function addressText(tree: AddressTree | null | undefined, code: unknown)
   if (!tree || c.length < 6) return c === '' ? '' : '--'
   const province = labelIn(tree.provinceData, c.slice(0, 2) + '0000')
   const city = province.index >= 0 ? labelIn(tree.cityData?.[province.index], c.slice(0, 4) + '00') : { index: -1, label: '' }
-  const district =
-    city.index >= 0 ? labelIn(tree.areaData?.[province.index]?.[city.index], c) : { index: -1, label: '' }
+  const district = city.index >= 0 ? labelIn(tree.areaData?.[province.index]?.[city.index], c) : { index: -1, label: '' }
   return [province.label, city.label, district.label].join('-')
 }
 

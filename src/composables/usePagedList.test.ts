@@ -35,7 +35,10 @@ async function mountList(over: Partial<PagedListOptions<Row>> = {}) {
   return { page, list, ids: () => list.rows.value.map((r) => r.id) }
 }
 
-const askedPages = () => currentFake().sent(PATH).map((r) => (r.body as { page: number }).page)
+const askedPages = () =>
+  currentFake()
+    .sent(PATH)
+    .map((r) => (r.body as { page: number }).page)
 
 afterEach(() => vi.useRealTimers())
 

@@ -78,10 +78,11 @@ export function useSmsCountdown(): SmsCountdown {
     else disabled.value = false
   }
 
-  if (getCurrentInstance()) onUnmounted(() => {
-    if (timer !== undefined) platform.timers.clearInterval(timer)
-    timer = undefined
-  })
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      if (timer !== undefined) platform.timers.clearInterval(timer)
+      timer = undefined
+    })
 
   return { caption, disabled, running, pending, start, reset, request }
 }

@@ -155,8 +155,20 @@ describe('empty answers', () => {
 
 describe('paged lists', () => {
   it.each([
-    ['application list', Loan, 'pages/loan/loan', 'firstTrial/queryCreditList', (n: number) => ok({ content: Array.from({ length: n }, (_, i) => ({ ...order, orderId: String(i), orderNumber: `TV${i}` })) })],
-    ['message centre', NewsCenter, 'pages/view/news_center', 'firstTrial/queryAppMessageList', (n: number) => ok({ content: Array.from({ length: n }, (_, i) => ({ msgTitle: `消息${i}`, msgContent: '', createTime: '' })) })],
+    [
+      'application list',
+      Loan,
+      'pages/loan/loan',
+      'firstTrial/queryCreditList',
+      (n: number) => ok({ content: Array.from({ length: n }, (_, i) => ({ ...order, orderId: String(i), orderNumber: `TV${i}` })) }),
+    ],
+    [
+      'message centre',
+      NewsCenter,
+      'pages/view/news_center',
+      'firstTrial/queryAppMessageList',
+      (n: number) => ok({ content: Array.from({ length: n }, (_, i) => ({ msgTitle: `消息${i}`, msgContent: '', createTime: '' })) }),
+    ],
   ] as const)('%s: a failed next page shows the list error row under the cards, which asks again', async (_name, component, route, path, pageOf) => {
     const fake = serve(path, () => pageOf(10))
     const page = await mountPage(component, { route })

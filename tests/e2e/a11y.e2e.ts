@@ -92,12 +92,20 @@ describe('accessibility', () => {
     const found: string[] = []
     for (const address of screens) {
       const route = await reloadAt(address)
-      const result = await new AxeBuilder({ page }).include('.page-layer.is-top').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+      const result = await new AxeBuilder({ page })
+        .include('.page-layer.is-top')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+        .analyze()
       for (const v of result.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue
         const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !named(n)) : v.nodes
         if (nodes.length === 0) continue
-        found.push(`${route} ${v.id} (${v.impact}): ${nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
+        found.push(
+          `${route} ${v.id} (${v.impact}): ${nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 4)
+            .join(' | ')}`,
+        )
       }
     }
     expect(found).toEqual([])

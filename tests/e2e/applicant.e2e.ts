@@ -79,7 +79,9 @@ async function openSchedule(o: Row): Promise<void> {
 }
 
 async function openStep(title: string, route: string): Promise<void> {
-  await top().locator('[data-test=step]', { has: page.locator('[data-test=step-title]', { hasText: new RegExp(`^${title}$`) }) }).tap()
+  await top()
+    .locator('[data-test=step]', { has: page.locator('[data-test=step-title]', { hasText: new RegExp(`^${title}$`) }) })
+    .tap()
   await toRoute(route)
 }
 
@@ -313,4 +315,3 @@ describe('applicant information of a company', () => {
     await toRoute('pages/view/carInfo')
   })
 })
-

@@ -60,7 +60,10 @@ async function newestOrder(token: string): Promise<Record<string, unknown>> {
 
 async function listShows(orderId: unknown): Promise<void> {
   await onScreen('pages/loan/loan')
-  await list().locator(`[data-test=order-card][data-order="${String(orderId)}"]`).first().waitFor()
+  await list()
+    .locator(`[data-test=order-card][data-order="${String(orderId)}"]`)
+    .first()
+    .waitFor()
 }
 
 /** Draws a zig-zag on the signing page's pad. */

@@ -56,16 +56,13 @@ describe('home tab', () => {
     const token = await loginOnPhone(page, stack.baseUrl, '13800000001')
     // what the login screen stores besides the session
     const info = (await callApi(stack.baseUrl, 'login/getInfo', { info: 'user' }, token)).data as Record<string, unknown>
-    await page.evaluate(
-      (info) => {
-        localStorage.setItem('menu', String(info.menuConfig))
-        localStorage.setItem('id', String(info.id))
-        localStorage.setItem('name', String(info.userName))
-        localStorage.setItem('idCard', String(info.idCard))
-        localStorage.setItem('certification', String(info.certification))
-      },
-      info,
-    )
+    await page.evaluate((info) => {
+      localStorage.setItem('menu', String(info.menuConfig))
+      localStorage.setItem('id', String(info.id))
+      localStorage.setItem('name', String(info.userName))
+      localStorage.setItem('idCard', String(info.idCard))
+      localStorage.setItem('certification', String(info.certification))
+    }, info)
     await page.reload()
     await expect
       .poll(() =>
@@ -86,10 +83,14 @@ describe('home tab', () => {
       return !!win && !!first && first.left < win.left + win.width / 2
     })
     await shot(page, 'home-logged-in')
-    await home().locator('.page-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await home()
+      .locator('.page-layer__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await quiet(page)
     await shot(page, 'home-logged-in-bottom')
-    await home().locator('.page-layer__body').evaluate((el) => el.scrollTo(0, 0))
+    await home()
+      .locator('.page-layer__body')
+      .evaluate((el) => el.scrollTo(0, 0))
   })
 
   it('changes the home menu when a function is removed in the menu management and saved', async () => {

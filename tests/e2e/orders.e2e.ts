@@ -120,7 +120,9 @@ describe('application orders as the demo salesman', () => {
     expect(await list().locator('[data-test=header]').innerText()).toContain('关联申请单')
     await shot(page, 'orders-list-salesman')
     // the bottom brings the next page
-    await list().locator('.page-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await list()
+      .locator('.page-layer__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(10)
   })
 
@@ -137,7 +139,9 @@ describe('application orders as the demo salesman', () => {
     await toast('请输入姓名')
     await list().locator('[data-test=link-name]').fill('赵明轩')
     await list().locator('[data-test=link-mobile]').fill('13912345678')
-    await list().locator('[data-test=link-id]').fill(idNumber('110105', '19900307', '451').toLowerCase())
+    await list()
+      .locator('[data-test=link-id]')
+      .fill(idNumber('110105', '19900307', '451').toLowerCase())
     await page.locator('.van-toast', { hasText: '请输入姓名' }).waitFor({ state: 'hidden' })
     await atRest(page)
     await shot(page, 'orders-link-form')

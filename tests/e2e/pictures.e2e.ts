@@ -153,7 +153,10 @@ describe('the pictures of an order', () => {
     }
     const saved = (await callApi(stack.baseUrl, 'inputOrder/queryIdentification', { orderId: target.orderId }, token)).data as Record<string, string>
     expect(saved).toMatchObject({ name: target.clientName, idCard: target.idCard, englishName: 'WANG' })
-    const face = (await callApi(stack.baseUrl, 'inputOrder/queryOcrInfo', { orderId: target.orderId, idCard: target.idCard }, token)).data as Record<string, unknown>
+    const face = (await callApi(stack.baseUrl, 'inputOrder/queryOcrInfo', { orderId: target.orderId, idCard: target.idCard }, token)).data as Record<
+      string,
+      unknown
+    >
     expect(face).toMatchObject({ verifaceScore: 92, ocrCount: 1 })
     expect(phone.consoleErrors).toEqual([])
   })

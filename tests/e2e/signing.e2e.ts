@@ -85,7 +85,12 @@ describe('signing centre', () => {
 
     await expect.poll(topRoute).toBe('pages/view/signScuess')
     await top().getByText('恭喜您 授权签约成功').waitFor()
-    expect((await top().locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([`姓名：${h.name}`, `身份证号：${h.idCard}`, `手机号：${h.phone}`, `银行卡号：${h.bankNo}`])
+    expect((await top().locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([
+      `姓名：${h.name}`,
+      `身份证号：${h.idCard}`,
+      `手机号：${h.phone}`,
+      `银行卡号：${h.bankNo}`,
+    ])
     await quiet(page)
     await shot(page, `signing-${key}-done`)
     await top().locator('[data-test=back]').tap()
@@ -159,7 +164,11 @@ describe('contract list', () => {
     await dialog.locator('[data-test=confirm]').tap()
     await page.getByText('签署成功！').waitFor()
     await shot(page, 'contracts-signed')
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().tap()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .first()
+      .tap()
     await expect.poll(topRoute).toBe('pages/loan/loan')
     const card = top().locator(`[data-test=order-card][data-order="${order.orderId}"]`)
     await expect.poll(() => card.locator('[data-test=status]').innerText()).toBe('合同已签署')

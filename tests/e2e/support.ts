@@ -86,8 +86,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Torvane E2E Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Torvane E2E Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
@@ -95,7 +94,8 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
   const consoleErrors: string[] = []
   page.on('console', (msg) => {
     // a failed resource names itself only in the message's location
-    if (msg.type() === 'error') consoleErrors.push(msg.location().url ? `${msg.text()} (${msg.location().url.replace(/\/down\/[^/]+\//, '/down/***/')})` : msg.text())
+    if (msg.type() === 'error')
+      consoleErrors.push(msg.location().url ? `${msg.text()} (${msg.location().url.replace(/\/down\/[^/]+\//, '/down/***/')})` : msg.text())
   })
   page.on('pageerror', (err) => consoleErrors.push(String(err?.stack ?? err)))
   await page.goto(baseUrl + '/')

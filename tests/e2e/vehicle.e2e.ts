@@ -150,14 +150,26 @@ describe('the vehicle step', () => {
     await shot(page, 'vehicle-06-contacts')
 
     const stored = (await callApi(stack.baseUrl, 'inputOrder/queryCarInfo', { orderId: order.orderId }, token)).data as Record<string, string>
-    expect(stored).toMatchObject({ carBrands: '比亚迪', system: '汉', carStytleYear: '2024款 荣耀版 EV 610KM 四驱旗舰型', registerCity: '上海市', vin, carNumber, vehiclePrice: '219800' })
+    expect(stored).toMatchObject({
+      carBrands: '比亚迪',
+      system: '汉',
+      carStytleYear: '2024款 荣耀版 EV 610KM 四驱旗舰型',
+      registerCity: '上海市',
+      vin,
+      carNumber,
+      vehiclePrice: '219800',
+    })
 
     await openVehicleStep(order)
     await poll(() => row('vin').locator('input').inputValue()).toBe(vin)
     expect(await row('carBrands').textContent()).toContain('比亚迪')
     expect(await row('registerCity').textContent()).toContain('上海市')
     expect(await row('carType').textContent()).toContain('新车')
-    await poll(() => top().locator('[data-test=licence-picture] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await poll(() =>
+      top()
+        .locator('[data-test=licence-picture] img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0)
     await settled()
     await shot(page, 'vehicle-07-reopened')
     expect(phone.consoleErrors).toEqual([])

@@ -112,12 +112,7 @@ function nextTime(app: FastifyInstance): number {
 }
 
 /** POSTs to /api/<path> with the headers and signature the app would send. */
-export async function signedInject(
-  app: FastifyInstance,
-  path: string,
-  body: object | undefined,
-  opts: SignedOptions = {},
-): Promise<LightMyRequestResponse> {
+export async function signedInject(app: FastifyInstance, path: string, body: object | undefined, opts: SignedOptions = {}): Promise<LightMyRequestResponse> {
   const time = opts.time ?? nextTime(app)
   const signed = signRequest(path, body, time, app.settings.signKey)
   const payload = opts.rawBody ?? signed.body

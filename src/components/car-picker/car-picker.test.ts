@@ -23,4 +23,3 @@ describe('catalogue filtering', () => {
     expect(filterEntries(brands, keyword, name).map(name)).toEqual(expected)
   })
 })
-

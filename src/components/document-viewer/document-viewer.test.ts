@@ -43,7 +43,10 @@ describe('document viewer with documents', () => {
   it('draws a PDF with the lazily fetched page renderer', async () => {
     const fetcher = answer(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]), 'application/pdf')
     vi.stubGlobal('fetch', fetcher)
-    const w = mount(DocumentViewer, { props: { show: true, url: 'https://api.test/api/contract/1/1?token=t&orderId=1', document: true }, attachTo: document.body })
+    const w = mount(DocumentViewer, {
+      props: { show: true, url: 'https://api.test/api/contract/1/1?token=t&orderId=1', document: true },
+      attachTo: document.body,
+    })
     await vi.waitFor(() => expect(document.querySelector('[data-test=pdf-stub]')).not.toBeNull())
     expect(document.querySelector('[data-test=pdf-stub]')?.getAttribute('data-bytes')).toBe('6')
     expect(fetcher).toHaveBeenCalledWith('https://api.test/api/contract/1/1?token=t&orderId=1', expect.objectContaining({ credentials: 'omit' }))

@@ -2,10 +2,7 @@
 // show without running anything of it, or something the viewer cannot show.
 import { isWebAddress } from '@/components/web-view/url'
 
-export type LoadedDocument =
-  | { kind: 'pdf'; data: ArrayBuffer }
-  | { kind: 'html'; text: string }
-  | { kind: 'failed'; message: string }
+export type LoadedDocument = { kind: 'pdf'; data: ArrayBuffer } | { kind: 'html'; text: string } | { kind: 'failed'; message: string }
 
 export const DOWNLOAD_TIMEOUT_MS = 15000
 export const CANNOT_SHOW = '无法打开该文档'
@@ -32,7 +29,12 @@ export async function loadDocument(url: string, fetcher: typeof fetch = globalTh
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS)
   try {
-    const res = await fetcher(url.trim(), { credentials: 'omit', referrerPolicy: 'no-referrer', signal: abort.signal, headers: { Accept: 'application/pdf, text/html;q=0.9' } })
+    const res = await fetcher(url.trim(), {
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: abort.signal,
+      headers: { Accept: 'application/pdf, text/html;q=0.9' },
+    })
     if (!res.ok) return { kind: 'failed', message: await refusal(res) }
     const type = (res.headers.get('Content-Type') ?? '').toLowerCase()
     const data = await res.arrayBuffer()

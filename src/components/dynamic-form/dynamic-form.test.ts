@@ -21,10 +21,31 @@ const tree: AddressTree = {
     { label: '浙江省', value: '330000' },
   ],
   cityData: [[{ label: '北京市', value: '110100' }], [{ label: '杭州市', value: '330100' }]],
-  areaData: [[[{ label: '东城区', value: '110101' }, { label: '西城区', value: '110102' }]], [[{ label: '上城区', value: '330102' }]]],
+  areaData: [
+    [
+      [
+        { label: '东城区', value: '110101' },
+        { label: '西城区', value: '110102' },
+      ],
+    ],
+    [[{ label: '上城区', value: '330102' }]],
+  ],
 }
 const industries: IndustryNode[] = [
-  { id: '11', name: '制造业', districtList: [{ id: '1136', name: '汽车制造业', districtList: [{ id: '113601', name: '汽车整车制造' }, { id: '113602', name: '汽车零部件制造' }] }] },
+  {
+    id: '11',
+    name: '制造业',
+    districtList: [
+      {
+        id: '1136',
+        name: '汽车制造业',
+        districtList: [
+          { id: '113601', name: '汽车整车制造' },
+          { id: '113602', name: '汽车零部件制造' },
+        ],
+      },
+    ],
+  },
   { id: '16', name: '信息技术服务业', districtList: [{ id: '1665', name: '软件服务', districtList: [{ id: '166501', name: '软件开发' }] }] },
 ]
 
@@ -77,7 +98,9 @@ async function open(o: HostOptions = {}, fields: FieldDescriptor[] = descriptors
 
 const popup = () => document.querySelector('.van-popup--bottom:not([style*="display: none"])') as HTMLElement
 function items(): string[] {
-  return [...popup().querySelectorAll('.van-picker-column')].map((c) => (c.querySelector('.van-picker-column__item--selected') as HTMLElement)?.textContent?.trim() ?? '')
+  return [...popup().querySelectorAll('.van-picker-column')].map(
+    (c) => (c.querySelector('.van-picker-column__item--selected') as HTMLElement)?.textContent?.trim() ?? '',
+  )
 }
 async function confirmPicker() {
   ;(popup().querySelector('.van-picker__confirm') as HTMLElement).click()
@@ -97,7 +120,13 @@ describe('the form rows', () => {
   it('draws one row per kind the screen shows, the star on required ones, in list order', async () => {
     const page = await open({}, [...descriptors, f('hidden', 'address_city'), f('odd', 'slider')])
     expect(page.wrapper.findAll('[data-field]').map((r) => r.attributes('data-field'))).toEqual([
-      'name', 'marriage', 'birthday', 'home', 'office', 'industry', 'companyName',
+      'name',
+      'marriage',
+      'birthday',
+      'home',
+      'office',
+      'industry',
+      'companyName',
     ])
     expect(row(page, 'name').find('[data-test=star]').exists()).toBe(true)
     expect(row(page, 'marriage').find('[data-test=star]').exists()).toBe(false)

@@ -252,9 +252,18 @@ describe('bar layers', () => {
   })
 
   it.each([
-    [{ nav: true, tab: null }, { top: 68, bottom: 54 }],
-    [{ nav: false, tab: null }, { top: 0, bottom: 122 }],
-    [{ nav: true, tab: 50 }, { top: 68, bottom: 50 }],
+    [
+      { nav: true, tab: null },
+      { top: 68, bottom: 54 },
+    ],
+    [
+      { nav: false, tab: null },
+      { top: 0, bottom: 122 },
+    ],
+    [
+      { nav: true, tab: 50 },
+      { top: 68, bottom: 50 },
+    ],
   ])('measures %j as %j', ({ nav, tab }, heights) => {
     expect(barHeights({ statusBarHeight: 24, screenHeight: 812, windowHeight: 690 }, nav, tab)).toEqual(heights)
   })

@@ -44,7 +44,12 @@ const tree: AddressTree = {
     ],
   ],
   areaData: [
-    [[{ label: '东城区', value: '110101' }, { label: '西城区', value: '110102' }]],
+    [
+      [
+        { label: '东城区', value: '110101' },
+        { label: '西城区', value: '110102' },
+      ],
+    ],
     [[{ label: '上城区', value: '330102' }], [{ label: '海曙区', value: '330203' }]],
   ],
 }
@@ -96,7 +101,10 @@ describe('setting the fields up', () => {
     ['company', ['name', 'age', 'income', 'note', 'marriage', 'house', 'birthday', 'homeAddress', 'industry', 'companyName']],
     ['work', ['name', 'age', 'income', 'note', 'marriage', 'house', 'birthday', 'homeAddress', 'industry', 'companyName']],
     ['contact', ['name', 'age', 'income', 'note', 'marriage', 'house', 'birthday', 'homeAddress', 'city', 'addressCity', 'addressProvince']],
-    ['car', ['name', 'age', 'income', 'note', 'marriage', 'house', 'birthday', 'homeAddress', 'city', 'buyMonth', 'carBrands', 'addressCity', 'addressProvince']],
+    [
+      'car',
+      ['name', 'age', 'income', 'note', 'marriage', 'house', 'birthday', 'homeAddress', 'city', 'buyMonth', 'carBrands', 'addressCity', 'addressProvince'],
+    ],
   ])('on %s keeps only the kinds it draws or sets up', (screen, kept) => {
     expect(Object.keys(setUp(allKinds, profiles[screen], dict).values)).toEqual(kept)
   })
@@ -104,7 +112,14 @@ describe('setting the fields up', () => {
   it('starts each kind with its value, shown text and options', () => {
     const s = setUp(allKinds, profiles.car, dict)
     expect(s.values).toMatchObject({ name: '', marriage: '', homeAddress: '', city: '', buyMonth: '', carBrands: '', addressCity: '' })
-    expect(s.shown).toEqual({ marriage: '请选择', house: '请选择', homeAddress: '请选择', carBrands: '请选择', addressCity: '请选择', addressProvince: '请选择' })
+    expect(s.shown).toEqual({
+      marriage: '请选择',
+      house: '请选择',
+      homeAddress: '请选择',
+      carBrands: '请选择',
+      addressCity: '请选择',
+      addressProvince: '请选择',
+    })
     expect(s.options).toEqual({ marriage: ['未婚', '已婚'], house: ['自有', '租住'] })
     const basic = setUp(allKinds, profiles.basic, dict)
     expect(basic.values.companyName).toBe('请选择')

@@ -322,9 +322,7 @@ describe('link view', () => {
     await fill(page, '赵明轩', '13912345678', '11010519900307451x')
     await page.wrapper.find('[data-test=link-search]').trigger('click')
     await flush()
-    expect(listBodies().at(-1)).toBe(
-      '{"isConnect":0,"clientName":"赵明轩","idCard":"11010519900307451X","mobile":"13912345678","page":1,"size":10}',
-    )
+    expect(listBodies().at(-1)).toBe('{"isConnect":0,"clientName":"赵明轩","idCard":"11010519900307451X","mobile":"13912345678","page":1,"size":10}')
     expect(page.wrapper.find('[data-test=link-status]').text()).toBe('审核状态：')
 
     await page.wrapper.find('[data-test=link]').trigger('click')

@@ -96,7 +96,11 @@ describe('logging in', () => {
     expect(info.headers.token).toBe(TOKEN)
     expect(fake.loading.log.filter((e) => e.action === 'show')).toHaveLength(1)
 
-    expect(Object.fromEntries(['tokenKey', 'userInfo', 'phone', 'userURL', 'menu', 'name', 'idCard', 'certification', 'id', 'Authorization'].map((k) => [k, fake.storage.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['tokenKey', 'userInfo', 'phone', 'userURL', 'menu', 'name', 'idCard', 'certification', 'id', 'Authorization'].map((k) => [k, fake.storage.get(k)]),
+      ),
+    ).toEqual({
       tokenKey: TOKEN,
       userInfo: '1',
       phone: '13800000001',

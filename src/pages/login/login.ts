@@ -67,13 +67,17 @@ export async function logIn(form: LoginForm): Promise<boolean> {
   })
   if (!stored) return false
   let done = false
-  await request<unknown>('login/getInfo', { info: 'user' }, {
-    loading: false,
-    success: (data) => {
-      if (!storeProfile(data)) return
-      done = true
-      navigator.switchTab('pages/main/main')
+  await request<unknown>(
+    'login/getInfo',
+    { info: 'user' },
+    {
+      loading: false,
+      success: (data) => {
+        if (!storeProfile(data)) return
+        done = true
+        navigator.switchTab('pages/main/main')
+      },
     },
-  })
+  )
   return done
 }

@@ -47,9 +47,18 @@ export function bannerSrc(path: string): string {
 /** The banner answer's lists; a missing or malformed list is null (the screen keeps its own). */
 export function readBannerAnswer(data: unknown): { banner: BannerItem[] | null; notice: NoticeItem[] | null } {
   const d = isObjectLike(data) ? data : {}
-  const banner = Array.isArray(d.banner) ? recordsIn(d.banner).map((b) => ({ path: numberText(b.path), url: numberText(b.url) })).filter((b) => b.path !== '') : null
+  const banner = Array.isArray(d.banner)
+    ? recordsIn(d.banner)
+        .map((b) => ({ path: numberText(b.path), url: numberText(b.url) }))
+        .filter((b) => b.path !== '')
+    : null
   const notice = Array.isArray(d.notice)
-    ? recordsIn(d.notice).map((n) => ({ title: numberText(n.title), url: numberText(n.url), content: numberText(n.content), createTime: numberText(n.createTime) }))
+    ? recordsIn(d.notice).map((n) => ({
+        title: numberText(n.title),
+        url: numberText(n.url),
+        content: numberText(n.content),
+        createTime: numberText(n.createTime),
+      }))
     : null
   return { banner, notice }
 }

@@ -69,7 +69,13 @@ describe('home: content', () => {
   it('shows stored banners from the document service, local ones as assets, and the headline ticker', async () => {
     const fake = setUp()
     fake.api.on('micro/firstTrial/findBannerPicture', () =>
-      ok({ banner: [{ path: 'banner/a.jpg', url: 'https://pages.test/a.html' }, { path: './static/imgs/default_normal_banner.png', url: '' }], notice: [{ title: '头条一', url: '' }] }),
+      ok({
+        banner: [
+          { path: 'banner/a.jpg', url: 'https://pages.test/a.html' },
+          { path: './static/imgs/default_normal_banner.png', url: '' },
+        ],
+        notice: [{ title: '头条一', url: '' }],
+      }),
     )
     await mountPage(Main, { route: ROUTE, attach: true })
     expect(fake.sent('micro/firstTrial/findBannerPicture')[0].bodyText).toBeUndefined()
@@ -96,7 +102,15 @@ describe('home: content', () => {
 
   it('opens the headlines when a ticker title is tapped', async () => {
     const fake = setUp()
-    fake.api.on('micro/firstTrial/findBannerPicture', () => ok({ banner: [], notice: [{ title: '甲', url: '' }, { title: '乙', url: '' }] }))
+    fake.api.on('micro/firstTrial/findBannerPicture', () =>
+      ok({
+        banner: [],
+        notice: [
+          { title: '甲', url: '' },
+          { title: '乙', url: '' },
+        ],
+      }),
+    )
     await mountPage(Main, { route: ROUTE, attach: true })
     ;(document.querySelectorAll('.headline-ticker__item')[1] as HTMLElement).click()
     await flush()
@@ -112,7 +126,11 @@ describe('home: content', () => {
   })
 
   it.each([
-    ['four entries on', '[{"name":"zdjsq","value":1},{"name":"cpgl","value":1},{"name":"smrz","value":1},{"name":"xxzx","value":1}]', ['租赁计算器', '产品攻略', '身份认证', '更多']],
+    [
+      'four entries on',
+      '[{"name":"zdjsq","value":1},{"name":"cpgl","value":1},{"name":"smrz","value":1},{"name":"xxzx","value":1}]',
+      ['租赁计算器', '产品攻略', '身份认证', '更多'],
+    ],
     ['an entry of value 2', '[{"name":"zdjsq","value":2},{"name":"cpgl","value":1}]', ['产品攻略', '更多']],
     ['text that is not JSON', '[{"name":', ['更多']],
   ])('draws the menu row for %s', async (_, menu, expected) => {

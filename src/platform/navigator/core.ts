@@ -187,7 +187,11 @@ export function createNavigator(screens: ScreenTable) {
   function toTab(route: string): void {
     const entry = tabEntry(route)
     if (state.stack.length === 1 && state.stack[0] === entry) return
-    change([entry], 'none', state.stack.filter((e) => e !== entry))
+    change(
+      [entry],
+      'none',
+      state.stack.filter((e) => e !== entry),
+    )
   }
 
   const navigator: Navigator = {
@@ -272,7 +276,12 @@ export function createNavigator(screens: ScreenTable) {
       const options = screenOf(route)
       const entry = options?.tab ? tabEntry(route) : createEntry(route, normalizeQuery(query), options)
       entry.ctx.exposed = exposed
-      if (options?.tab) change([entry], 'none', state.stack.filter((e) => e !== entry))
+      if (options?.tab)
+        change(
+          [entry],
+          'none',
+          state.stack.filter((e) => e !== entry),
+        )
       else change([...state.stack, entry], 'push', [])
       return entry
     },

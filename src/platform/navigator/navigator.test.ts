@@ -19,19 +19,110 @@ type Op = [keyof typeof navigator, ...unknown[]]
 
 describe('stack shapes', () => {
   it.each<[string, Op[], string[]]>([
-    ['open pushes', [['switchTab', MAIN], ['open', SET], ['open', ABOUT]], [MAIN, SET, ABOUT]],
-    ['replace swaps the top', [['switchTab', MAIN], ['open', SET], ['replace', ABOUT]], [MAIN, ABOUT]],
-    ['replace on a tab base makes the new screen the base', [['switchTab', MY], ['replace', SET]], [SET]],
-    ['switchTab closes every pushed screen', [['switchTab', MAIN], ['open', SET], ['open', ABOUT], ['switchTab', LOAN]], [LOAN]],
-    ['restartAt clears the stack', [['switchTab', MAIN], ['open', SET], ['restartAt', LOGIN]], [LOGIN]],
-    ['restartAt a tab shows the tab', [['restartAt', LOGIN], ['open', SET], ['restartAt', MY]], [MY]],
+    [
+      'open pushes',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['open', ABOUT],
+      ],
+      [MAIN, SET, ABOUT],
+    ],
+    [
+      'replace swaps the top',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['replace', ABOUT],
+      ],
+      [MAIN, ABOUT],
+    ],
+    [
+      'replace on a tab base makes the new screen the base',
+      [
+        ['switchTab', MY],
+        ['replace', SET],
+      ],
+      [SET],
+    ],
+    [
+      'switchTab closes every pushed screen',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['open', ABOUT],
+        ['switchTab', LOAN],
+      ],
+      [LOAN],
+    ],
+    [
+      'restartAt clears the stack',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['restartAt', LOGIN],
+      ],
+      [LOGIN],
+    ],
+    [
+      'restartAt a tab shows the tab',
+      [
+        ['restartAt', LOGIN],
+        ['open', SET],
+        ['restartAt', MY],
+      ],
+      [MY],
+    ],
     ['back pops one', [['switchTab', MAIN], ['open', SET], ['open', ABOUT], ['back']], [MAIN, SET]],
-    ['back(2) pops two', [['switchTab', MAIN], ['open', SET], ['open', ABOUT], ['open', NEWS], ['back', 2]], [MAIN, SET]],
-    ['back never goes below the bottom', [['switchTab', MAIN], ['open', SET], ['back', 9]], [MAIN]],
+    [
+      'back(2) pops two',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['open', ABOUT],
+        ['open', NEWS],
+        ['back', 2],
+      ],
+      [MAIN, SET],
+    ],
+    [
+      'back never goes below the bottom',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['back', 9],
+      ],
+      [MAIN],
+    ],
     ['back on the bottom screen does nothing', [['switchTab', MAIN], ['back']], [MAIN]],
-    ['open of a tab route switches to it', [['switchTab', MAIN], ['open', SET], ['open', MY]], [MY]],
-    ['unknown routes change nothing', [['switchTab', MAIN], ['open', 'pages/view/nope'], ['replace', ''], ['switchTab', SET]], [MAIN]],
-    ['relative targets resolve from the top screen', [['switchTab', MY], ['open', '../view/set'], ['open', './aboutUs']], [MY, SET, ABOUT]],
+    [
+      'open of a tab route switches to it',
+      [
+        ['switchTab', MAIN],
+        ['open', SET],
+        ['open', MY],
+      ],
+      [MY],
+    ],
+    [
+      'unknown routes change nothing',
+      [
+        ['switchTab', MAIN],
+        ['open', 'pages/view/nope'],
+        ['replace', ''],
+        ['switchTab', SET],
+      ],
+      [MAIN],
+    ],
+    [
+      'relative targets resolve from the top screen',
+      [
+        ['switchTab', MY],
+        ['open', '../view/set'],
+        ['open', './aboutUs'],
+      ],
+      [MY, SET, ABOUT],
+    ],
   ])('%s', (_name, ops, expected) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     for (const [op, ...args] of ops) (navigator[op] as (...a: unknown[]) => void)(...args)

@@ -485,8 +485,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     previews,
     liveness: {
       answer: { FaceStatusEnum: '"OK"', base64ImageMap: { bestImage0: '/9j/4AAQSkZJRgABAQ' } } as
-        | FaceLivenessResult
-        | ((options: FaceLivenessOptions) => FaceLivenessResult),
+        FaceLivenessResult | ((options: FaceLivenessOptions) => FaceLivenessResult),
       captures,
       cameraChecks: 0,
     },

@@ -131,9 +131,7 @@ export function createWebImages(files: LocalFileStore, compressor: Compressor = 
         if (!ctx) throw new Error('no 2d context')
         ctx.drawImage(image.bitmap, Math.round(rect.x), Math.round(rect.y), w, h, 0, 0, w, h)
         // PNG is lossless: the quality the callers name has nothing to act on here
-        const png = await new Promise<Blob>((resolve, reject) =>
-          c.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas gave no picture'))), 'image/png'),
-        )
+        const png = await new Promise<Blob>((resolve, reject) => c.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas gave no picture'))), 'image/png'))
         return files.put(dest, png)
       } catch (err) {
         throw new ImageError('bitmap save failed', 'save', describe(err))

@@ -39,10 +39,11 @@ export function createWebStorage(ls: Storage | null = safeLocalStorage()): KeyVa
     keys() {
       const names = new Set(memory.keys())
       try {
-        if (ls) for (let i = 0; i < ls.length; i++) {
-          const k = ls.key(i)
-          if (k !== null) names.add(k)
-        }
+        if (ls)
+          for (let i = 0; i < ls.length; i++) {
+            const k = ls.key(i)
+            if (k !== null) names.add(k)
+          }
       } catch {
         // memory only
       }

@@ -17,7 +17,10 @@ async function open(menu: string) {
   fake.storage.set('id', '7')
   pushFakePage('pages/main/main')
   const page = await mountPage(AppManagement, { route: 'pages/view/appManagement' })
-  const section = (i: number) => page.screen.findAll('.apps__card')[i].findAll('.apps__tile span').map((s) => s.text())
+  const section = (i: number) => {
+    const card = page.screen.findAll('.apps__card')[i]
+    return card.findAll('.apps__tile span').map((s) => s.text())
+  }
   return { fake, page, section }
 }
 

@@ -8,12 +8,33 @@ import Profession from '../profession.vue'
 
 let fake: FakePlatform
 
-const dict = { typeCode_1002: [{ subtypeCode: '100201', subtypeName: '未婚' }, { subtypeCode: '100202', subtypeName: '已婚' }] }
-const tree = { provinceData: [{ label: '浙江省', value: '330000' }], cityData: [[{ label: '杭州市', value: '330100' }]], areaData: [[[{ label: '上城区', value: '330102' }]]] }
+const dict = {
+  typeCode_1002: [
+    { subtypeCode: '100201', subtypeName: '未婚' },
+    { subtypeCode: '100202', subtypeName: '已婚' },
+  ],
+}
+const tree = {
+  provinceData: [{ label: '浙江省', value: '330000' }],
+  cityData: [[{ label: '杭州市', value: '330100' }]],
+  areaData: [[[{ label: '上城区', value: '330102' }]]],
+}
 const industries = [{ id: '16', name: '信息技术', districtList: [{ id: '1665', name: '软件服务', districtList: [{ id: '166501', name: '软件开发' }] }] }]
 
-const f = (fieldName: string, inputType: string, extra: Partial<FieldDescriptor> = {}): FieldDescriptor => ({ fieldName, fieldDes: fieldName, inputType, required: false, ...extra })
-const basic = [f('email', 'text'), f('marriage', 'select', { dictType: '1002' }), f('industry', 'industry'), f('companyName', 'companyName'), f('liveCity', 'address_city')]
+const f = (fieldName: string, inputType: string, extra: Partial<FieldDescriptor> = {}): FieldDescriptor => ({
+  fieldName,
+  fieldDes: fieldName,
+  inputType,
+  required: false,
+  ...extra,
+})
+const basic = [
+  f('email', 'text'),
+  f('marriage', 'select', { dictType: '1002' }),
+  f('industry', 'industry'),
+  f('companyName', 'companyName'),
+  f('liveCity', 'address_city'),
+]
 const company = [f('companyName', 'companyName'), f('regAddress', 'address')]
 const work = [f('org', 'companyName'), f('post', 'text')]
 

@@ -3,8 +3,14 @@ import { calculate, checkInput, round2 } from './calculate'
 
 describe('lease calculator', () => {
   it.each([
-    [{ amount: '100000', periods: '12', rate: '1', kind: 'month' as const }, { monthlyPayment: 8884.88, totalRepayment: 106618.55, totalInterest: 6618.55 }],
-    [{ amount: '50000', periods: '36', rate: '0.05', kind: 'day' as const }, { monthlyPayment: 1807.62, totalRepayment: 65074.31, totalInterest: 15074.31 }],
+    [
+      { amount: '100000', periods: '12', rate: '1', kind: 'month' as const },
+      { monthlyPayment: 8884.88, totalRepayment: 106618.55, totalInterest: 6618.55 },
+    ],
+    [
+      { amount: '50000', periods: '36', rate: '0.05', kind: 'day' as const },
+      { monthlyPayment: 1807.62, totalRepayment: 65074.31, totalInterest: 15074.31 },
+    ],
   ])('works out %j to the cent', (input, expected) => {
     expect(calculate(input)).toEqual(expected)
   })

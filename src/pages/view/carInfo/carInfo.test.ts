@@ -174,7 +174,7 @@ describe('vehicle information', () => {
     it('moves on without saving, with the same four query values; 返回申请列表 too', async () => {
       script([licence(5, '9/a/l.jpg')], { carNumber: '京A1' })
       const page = await open(0)
-      expect((page.wrapper.find("[data-field=carNumber] input").element as HTMLInputElement).readOnly).toBe(true)
+      expect((page.wrapper.find('[data-field=carNumber] input').element as HTMLInputElement).readOnly).toBe(true)
       await tap(page, 'licence-picture')
       expect(fake.chooseCalls).toHaveLength(0)
       await tap(page, 'next')

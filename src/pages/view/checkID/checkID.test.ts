@@ -14,7 +14,7 @@ async function open(query: Record<string, string>): Promise<MountedPage> {
 }
 
 describe('real-name check', () => {
-  it('shows a verified user\'s data with prefixes, disabled, and no button', async () => {
+  it("shows a verified user's data with prefixes, disabled, and no button", async () => {
     const page = await open({ certification: '1', idCard: '110101199003076634', name: '张三' })
     expect(page.screen.find('[data-test=verified]').text()).toBe('您已实名认证，认证信息如下')
     expect(input(page, 'name').value).toBe('姓名：张三')

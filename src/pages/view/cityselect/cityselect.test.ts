@@ -132,7 +132,17 @@ describe('city selection screen', () => {
 
   it('lists the hot cities in their order and the index with 当前/热门 first', async () => {
     const page = await open('carInfo')
-    expect(page.wrapper.findAll('[data-test=hot-city]').map((w) => w.text())).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '武汉市', '天津市', '西安市'])
+    expect(page.wrapper.findAll('[data-test=hot-city]').map((w) => w.text())).toEqual([
+      '北京市',
+      '上海市',
+      '广州市',
+      '深圳市',
+      '杭州市',
+      '南京市',
+      '武汉市',
+      '天津市',
+      '西安市',
+    ])
     const index = page.wrapper.findAll('.van-index-bar__index').map((w) => w.text())
     expect(index[0]).toBe('当前\n热门')
     expect(index.slice(1, 4)).toEqual(['A', 'B', 'C'])

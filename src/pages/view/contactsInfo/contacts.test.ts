@@ -18,8 +18,18 @@ const dict = {
     { subtypeCode: '0', subtypeName: '否' },
   ],
 }
-const tree = { provinceData: [{ label: '浙江省', value: '330000' }], cityData: [[{ label: '杭州市', value: '330100' }]], areaData: [[[{ label: '上城区', value: '330102' }]]] }
-const f = (fieldName: string, inputType: string, extra: Partial<FieldDescriptor> = {}): FieldDescriptor => ({ fieldName, fieldDes: fieldName, inputType, required: false, ...extra })
+const tree = {
+  provinceData: [{ label: '浙江省', value: '330000' }],
+  cityData: [[{ label: '杭州市', value: '330100' }]],
+  areaData: [[[{ label: '上城区', value: '330102' }]]],
+}
+const f = (fieldName: string, inputType: string, extra: Partial<FieldDescriptor> = {}): FieldDescriptor => ({
+  fieldName,
+  fieldDes: fieldName,
+  inputType,
+  required: false,
+  ...extra,
+})
 const contactFields = [
   f('name', 'text', { required: true }),
   f('mobile', 'number'),
@@ -41,7 +51,10 @@ async function openList(contacts: unknown[], married: unknown = 0, flag = 1, dic
 async function openForm(query: Record<string, string>) {
   fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { contact: contactFields } }))
   fake.api.on('inputOrder/saveContactOne', () => ok(null))
-  return mountPage(AddContact, { route: 'pages/view/add_contact', query: { orderId: '52', type: '1', data: JSON.stringify(dict), provinceCity: JSON.stringify(tree), ...query } })
+  return mountPage(AddContact, {
+    route: 'pages/view/add_contact',
+    query: { orderId: '52', type: '1', data: JSON.stringify(dict), provinceCity: JSON.stringify(tree), ...query },
+  })
 }
 
 beforeEach(() => {
@@ -87,7 +100,10 @@ describe('contact list', () => {
   })
 
   it('a card opens the form with the record and its position; the list reloads on return', async () => {
-    const page = await openList([{ id: 'c1', name: '王芳', relationship: '302001' }, { id: 'c2', name: '张伟', relationship: '302002' }])
+    const page = await openList([
+      { id: 'c1', name: '王芳', relationship: '302001' },
+      { id: 'c2', name: '张伟', relationship: '302002' },
+    ])
     await page.wrapper.findAll('[data-test=contact-card]')[1].trigger('click')
     const q = navigator.current()!.query
     expect(q).toMatchObject({ orderId: '52', type: '1', index: '2' })
@@ -169,7 +185,14 @@ describe('contact form', () => {
     await page.wrapper.find('[data-test=save]').trigger('click')
     await flush()
     expect(JSON.parse(fake.sent('inputOrder/saveContactOne')[0].bodyText!)).toEqual({
-      orderId: '52', id: 'c7', sort: '2', name: '赵强', mobile: '', relationship: '302002', call: '0', homeAddress: '330102',
+      orderId: '52',
+      id: 'c7',
+      sort: '2',
+      name: '赵强',
+      mobile: '',
+      relationship: '302002',
+      call: '0',
+      homeAddress: '330102',
     })
   })
 

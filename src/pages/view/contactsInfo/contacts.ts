@@ -15,7 +15,6 @@ export interface ContactsAnswer {
   contacts: ContactRecord[]
 }
 
-
 /** null when the answer is not an object at all (the cards then keep what they show). */
 export function asContacts(data: unknown): ContactsAnswer | null {
   if (!isRecord(data)) return null

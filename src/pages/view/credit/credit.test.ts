@@ -55,7 +55,7 @@ describe('credit application checks', () => {
 })
 
 describe('credit application form', () => {
-  it('fills a customer\'s mobile, and a chosen city replaces the located one on show', async () => {
+  it("fills a customer's mobile, and a chosen city replaces the located one on show", async () => {
     const fake = currentFake()
     fake.storage.set('tokenKey', 't')
     fake.storage.set('userInfo', '0')
@@ -69,7 +69,7 @@ describe('credit application form', () => {
     expect(page.screen.find('[data-test=city]').text()).toBe('成都市')
   })
 
-  it('leaves a salesman\'s mobile empty', async () => {
+  it("leaves a salesman's mobile empty", async () => {
     currentFake().storage.set('userInfo', '1')
     currentFake().storage.set('phone', '13800000001')
     const page = await openForm(null)
@@ -84,7 +84,11 @@ describe('credit application form', () => {
     expect(navigator.current()?.route).toBe('pages/view/professionChoose')
     expect(navigator.current()?.query).toEqual({})
     navigator.back()
-    ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({ organization_name: '西安星河商贸有限公司', credit_code: '91610100MA6U000001', operator_name: '李四' })
+    ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({
+      organization_name: '西安星河商贸有限公司',
+      credit_code: '91610100MA6U000001',
+      operator_name: '李四',
+    })
     await flush()
     expect(input(page, 'name').value).toBe('李四')
     await tap(page, 'type-person')
@@ -101,8 +105,14 @@ describe('credit application form', () => {
     await tap(page, 'next')
     expect(navigator.current()?.route).toBe('pages/view/creditProduct')
     expect(Object.entries(navigator.current()!.query)).toEqual([
-      ['name', '张三'], ['idCard', '11010119900307600X'], ['mobile', '13800000002'], ['city', '西安市'],
-      ['org', '请选择'], ['applyType', '213210'], ['code', ''], ['smsCode', '123456'],
+      ['name', '张三'],
+      ['idCard', '11010119900307600X'],
+      ['mobile', '13800000002'],
+      ['city', '西安市'],
+      ['org', '请选择'],
+      ['applyType', '213210'],
+      ['code', ''],
+      ['smsCode', '123456'],
     ])
   })
 
@@ -125,7 +135,16 @@ describe('credit application form', () => {
 })
 
 describe('credit products', () => {
-  const query = { name: '张三', idCard: '11010119900307600X', mobile: '13800000002', city: '西安市', org: '请选择', applyType: '213210', code: '', smsCode: '123456' }
+  const query = {
+    name: '张三',
+    idCard: '11010119900307600X',
+    mobile: '13800000002',
+    city: '西安市',
+    org: '请选择',
+    applyType: '213210',
+    code: '',
+    smsCode: '123456',
+  }
   const products = [
     { productId: 21, productName: '信用贷A', limit: 50000, loanPeriod: 12, productIntroduce: '随借随还' },
     { productId: 22, productName: '信用贷B', limit: 80000, loanPeriod: 24, productIntroduce: '按月付息' },
@@ -140,13 +159,18 @@ describe('credit products', () => {
     return mountPage(CreditProduct, { route: 'pages/view/creditProduct', query })
   }
 
-  it('lists the city\'s products in order on three backgrounds, texts as text', async () => {
+  it("lists the city's products in order on three backgrounds, texts as text", async () => {
     const fake = currentFake()
     const page = await openProducts(() => ok(products))
     expect(fake.sent('firstTrial/queryProductList2')[0].bodyText).toBe('{"train":2,"city":"西安市"}')
     const blocks = page.screen.findAll('[data-test=product]')
     expect(blocks.map((b) => b.find('.credit-product__head').text())).toEqual(['信用贷A', '信用贷B', '信用贷C', '信用贷D'])
-    const backgrounds = blocks.map((b) => b.find('.credit-product__head').classes().find((c) => c.startsWith('credit-product__head--')))
+    const backgrounds = blocks.map((b) =>
+      b
+        .find('.credit-product__head')
+        .classes()
+        .find((c) => c.startsWith('credit-product__head--')),
+    )
     expect(backgrounds).toEqual(['credit-product__head--0', 'credit-product__head--1', 'credit-product__head--2', 'credit-product__head--0'])
     expect(blocks[0].text()).toContain('申请额度:50000元')
     expect(blocks[0].text()).toContain('期限:12期')

@@ -47,11 +47,39 @@ export interface StepDef {
 const infoParams: Param[] = ['data', 'orderId', 'applyType', 'provinceCity']
 
 export const stepTable: readonly StepDef[] = [
-  { title: '产品选择', done: 'selectProduct', key: 'selectProduct', flag: 'selectProductType', route: 'pages/view/product_select', params: ['orderId', 'applyType'] },
+  {
+    title: '产品选择',
+    done: 'selectProduct',
+    key: 'selectProduct',
+    flag: 'selectProductType',
+    route: 'pages/view/product_select',
+    params: ['orderId', 'applyType'],
+  },
   { title: '人脸识别', done: 'ocr', key: 'ocr', flag: 'faceRecognitionType', route: 'pages/view/face_recognition', params: ['orderId', 'applyType'] },
-  { title: '身份证识别', done: 'identification', key: 'identification', flag: 'identityRecognitionType', route: 'pages/view/identity_recognition', params: ['orderId', 'applyType'] },
-  { title: '个人信息', done: 'completeBasic', key: 'basic', flag: 'baseInfoType', route: 'pages/view/baseInfo', params: ['applyType', 'orderId', 'data', 'provinceCity'] },
-  { title: '企业信息', done: 'completeCompany', key: 'company', flag: 'baseInfoType', route: 'pages/view/baseInfo', params: ['applyType', 'orderId', 'data', 'provinceCity'] },
+  {
+    title: '身份证识别',
+    done: 'identification',
+    key: 'identification',
+    flag: 'identityRecognitionType',
+    route: 'pages/view/identity_recognition',
+    params: ['orderId', 'applyType'],
+  },
+  {
+    title: '个人信息',
+    done: 'completeBasic',
+    key: 'basic',
+    flag: 'baseInfoType',
+    route: 'pages/view/baseInfo',
+    params: ['applyType', 'orderId', 'data', 'provinceCity'],
+  },
+  {
+    title: '企业信息',
+    done: 'completeCompany',
+    key: 'company',
+    flag: 'baseInfoType',
+    route: 'pages/view/baseInfo',
+    params: ['applyType', 'orderId', 'data', 'provinceCity'],
+  },
   { title: '车辆信息', done: 'completeCar', key: 'car', flag: 'carInfoType', route: 'pages/view/carInfo', params: infoParams },
   { title: '联系人信息', done: 'completeContact', key: 'contact', flag: 'contactsInfoType', route: 'pages/view/contactsInfo', params: infoParams },
   { title: '职业信息', done: 'completeWork', key: 'work', flag: 'professionType', route: 'pages/view/profession', params: infoParams },
@@ -72,9 +100,7 @@ export const actionColours = { blue: '#5392e0', yellow: '#f2913a', green: '#2fab
 
 /** The steps of an application type: a person's leaves out the company, an enterprise's the person. */
 export function stepsOf(applyType: unknown): StepDef[] {
-  return stepTable.filter(
-    (s) => !(looseEquals(applyType, '213210') && s.key === 'company') && !(looseEquals(applyType, '213220') && s.key === 'basic'),
-  )
+  return stepTable.filter((s) => !(looseEquals(applyType, '213210') && s.key === 'company') && !(looseEquals(applyType, '213220') && s.key === 'basic'))
 }
 
 export function buildSteps(s: Schedule): StepRow[] {

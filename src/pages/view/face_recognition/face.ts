@@ -24,8 +24,6 @@ export interface OcrInfo {
   ocrScore: number
 }
 
-
-
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
@@ -69,10 +67,7 @@ export const errorTexts: Record<number, string> = {
   17: '人脸识别已欠费',
 }
 
-export type Verdict =
-  | { kind: 'scored'; score: number; passed: boolean }
-  | { kind: 'refused'; text: string }
-  | { kind: 'unreachable' }
+export type Verdict = { kind: 'scored'; score: number; passed: boolean } | { kind: 'refused'; text: string } | { kind: 'unreachable' }
 
 /** What a verification answer means for the screen, against the pass mark. */
 export function verdictOf(status: number, body: unknown, passMark: number): Verdict {

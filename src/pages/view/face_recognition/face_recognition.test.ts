@@ -30,8 +30,9 @@ async function open(s: Setup = {}) {
   fake.api.on('inputOrder/skipOcr', () => ok(null))
   fake.api.on('inputOrder/saveFile', () => ok(null))
   fake.outside.on(settings.faceUrl + 'oauth/2.0/token', () => ({ status: 200, body: { access_token: 'tok-face', expires_in: 2592000 } }))
-  fake.outside.on(settings.faceUrl + 'rest/2.0/face/v3/person/verify', () =>
-    s.verify ?? { status: 200, body: { error_code: 0, error_msg: 'SUCCESS', result: { score: 91.2 } } },
+  fake.outside.on(
+    settings.faceUrl + 'rest/2.0/face/v3/person/verify',
+    () => s.verify ?? { status: 200, body: { error_code: 0, error_msg: 'SUCCESS', result: { score: 91.2 } } },
   )
   fake.uploads.on(uploadUrl() + 'upload/file', () => ({ code: 1, data: '9/20260101/face.png', fileSize: 20480, image: true }))
   return mountPage(FaceRecognition, { route: 'pages/view/face_recognition', query: { orderId: '31', applyType: '213210', goType: '1' } })
@@ -59,7 +60,9 @@ describe('face verification', () => {
     expect(page.wrapper.find('[data-test=client-name]').text()).toBe('王建华')
     expect(page.wrapper.find('[data-test=id-card]').text()).toBe(ID)
     const token = fake.requests.find((r) => r.url.includes('oauth/2.0/token'))!
-    expect(token.url).toBe(`${settings.faceUrl}oauth/2.0/token?grant_type=client_credentials&client_id=${settings.faceApiKey}&client_secret=${settings.faceSecretKey}`)
+    expect(token.url).toBe(
+      `${settings.faceUrl}oauth/2.0/token?grant_type=client_credentials&client_id=${settings.faceApiKey}&client_secret=${settings.faceSecretKey}`,
+    )
     expect(fake.loading.log).toContainEqual({ action: 'show', title: '加载中', mask: true })
     expect(fake.loading.visible).toBe(false)
     expect(page.wrapper.find('[data-test=capture]').text()).toBe('开始人脸识别')

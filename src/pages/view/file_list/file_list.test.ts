@@ -14,7 +14,14 @@ const kinds = [
   { fileTypeCode: 1001, typeName: '身份文件', fileSubtypeCode: 100124, subtypeName: '银行卡正面', required: 0, minNum: 0, maxNum: 1 },
   { fileTypeCode: 1002, typeName: '车辆文件', fileSubtypeCode: '100202', subtypeName: '行驶证', required: true, minNum: 1, maxNum: 1 },
 ]
-const file = (id: number, subclass: number | string) => ({ id, attachmentSubclass: subclass, filePath: `f/${id}.jpg`, isPicture: true, fileExtension: 'jpg', subtypeName: '' })
+const file = (id: number, subclass: number | string) => ({
+  id,
+  attachmentSubclass: subclass,
+  filePath: `f/${id}.jpg`,
+  isPicture: true,
+  fileExtension: 'jpg',
+  subtypeName: '',
+})
 
 beforeEach(() => {
   fake = currentFake()

@@ -63,7 +63,10 @@ describe('attachment upload screen', () => {
 
   it('limits the chooser to the remaining room and uploads the batch, refreshing both lists', async () => {
     const { page, setFiles } = await open([file(1)], { maxNum: 3 })
-    fake.nextPick([{ path: '_doc/a.jpg', size: 5000 }, { path: '_doc/b.jpg', size: 6000 }])
+    fake.nextPick([
+      { path: '_doc/a.jpg', size: 5000 },
+      { path: '_doc/b.jpg', size: 6000 },
+    ])
     fake.uploads.on('', () => ({ status: 200, body: { code: 1, data: 'up/x.jpg', fileSize: 1500, image: true } }))
     fake.api.on('inputOrder/saveFile', () => ok(null))
     setFiles([file(1), file(4), file(5)])

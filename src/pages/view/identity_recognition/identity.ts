@@ -37,8 +37,6 @@ export function emptyForm(): IdentityForm {
   return Object.fromEntries(identityFields.map((k) => [k, ''])) as unknown as IdentityForm
 }
 
-
-
 /** A stored identity: only its fields that are neither null nor empty replace the form's. */
 export function mergeStored(form: IdentityForm, record: unknown): IdentityForm {
   if (!isRecord(record)) return form

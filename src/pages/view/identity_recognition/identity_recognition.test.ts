@@ -15,7 +15,16 @@ const dict = {
   ],
 }
 const tree = { provinceData: [{ label: '陕西省', value: '610000' }], cityData: [], areaData: [] }
-const front = { name: '王建华', idCard: '61011319850312451x', address: '陕西省西安市雁塔区科技路8号', birth: '1985-03-12', englishName: '', age: '40', nation: '汉', sex: '100601' }
+const front = {
+  name: '王建华',
+  idCard: '61011319850312451x',
+  address: '陕西省西安市雁塔区科技路8号',
+  birth: '1985-03-12',
+  englishName: '',
+  age: '40',
+  nation: '汉',
+  sex: '100601',
+}
 
 interface Setup {
   files?: unknown
@@ -28,8 +37,12 @@ async function open(s: Setup = {}) {
   fake.api.on('inputOrder/queryTclientApplyFile', () => ok(s.files ?? []))
   fake.api.on('system/querySystemDictionarySelect', () => ok(dict))
   fake.api.on('system/queryAddressSelect', () => ok(tree))
-  fake.api.on('inputOrder/queryIdentification', async () => ok(typeof s.stored === 'function' ? await (s.stored as () => Promise<unknown>)() : (s.stored ?? null)))
-  fake.api.on('inputOrder/identification', (body) => ok((body as { ocrType: number }).ocrType === 0 ? front : { cardValidityBegin: '2016.05.20', cardValidityEnd: '2036.05.20', org: '西安市公安局雁塔分局' }))
+  fake.api.on('inputOrder/queryIdentification', async () =>
+    ok(typeof s.stored === 'function' ? await (s.stored as () => Promise<unknown>)() : (s.stored ?? null)),
+  )
+  fake.api.on('inputOrder/identification', (body) =>
+    ok((body as { ocrType: number }).ocrType === 0 ? front : { cardValidityBegin: '2016.05.20', cardValidityEnd: '2036.05.20', org: '西安市公安局雁塔分局' }),
+  )
   fake.api.on('inputOrder/saveIdentification', () => ok(null))
   fake.uploads.on(uploadUrl() + 'upload/file', () => ({ code: 1, data: '9/20260101/card.jpg', fileSize: 1234, image: true }))
   return mountPage(IdentityRecognition, { route: 'pages/view/identity_recognition', query: { orderId: '41', applyType: '213210' } })
@@ -66,7 +79,12 @@ afterEach(() => {
 
 describe('identity step', () => {
   it('shows the stored card sides from their download addresses, and placeholders where none is stored', async () => {
-    const page = await open({ files: [{ id: 5, attachmentSubclass: '100112', filePath: '9/1/a.jpg', isPicture: true }, { id: 6, attachmentSubclass: 100502, filePath: '9/1/v.jpg' }] })
+    const page = await open({
+      files: [
+        { id: 5, attachmentSubclass: '100112', filePath: '9/1/a.jpg', isPicture: true },
+        { id: 6, attachmentSubclass: 100502, filePath: '9/1/v.jpg' },
+      ],
+    })
     expect(page.wrapper.find('[data-test=side-0] [data-test=picture]').attributes('src')).toBe(uploadUrl() + 'down/tok123/9/1/a.jpg')
     expect(page.wrapper.find('[data-test=side-1] [data-test=placeholder]').exists()).toBe(true)
     expect(page.wrapper.find('[data-test=side-1]').text()).toBe('身份证反面')
@@ -93,7 +111,7 @@ describe('identity step', () => {
     expect(mergeStored({ ...emptyForm(), nation: '回' }, { nation: null }).nation).toBe('回')
   })
 
-  it('uploads a picked side, shows its copy at once and reads it with the side\'s stored record id', async () => {
+  it("uploads a picked side, shows its copy at once and reads it with the side's stored record id", async () => {
     const page = await open({ files: [{ id: 5, attachmentSubclass: 100112, filePath: '9/1/a.jpg' }] })
     await photograph(page, 0)
     expect(fake.chooseCalls[0]).toEqual({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })

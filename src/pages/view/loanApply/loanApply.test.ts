@@ -79,7 +79,7 @@ describe('quick application screen', () => {
     expect(page.screen.find('[data-test=city]').text()).toBe('成都市')
   })
 
-  it('presets and locks a customer\'s own mobile, leaves a salesman\'s open, and shows the code by line', async () => {
+  it("presets and locks a customer's own mobile, leaves a salesman's open, and shows the code by line", async () => {
     signIn('0')
     const customer = await open('0')
     expect(input(customer, 'mobile').value).toBe('13800000002')
@@ -107,7 +107,11 @@ describe('quick application screen', () => {
     expect(input(page, 'name').value).toBe('')
     expect(input(page, 'name').disabled).toBe(true)
     expect(page.screen.find('[data-test=company]').text()).toBe('请选择')
-    ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({ organization_name: '西安星河商贸有限公司', credit_code: '91610100MA6U000001', operator_name: '李四' })
+    ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({
+      organization_name: '西安星河商贸有限公司',
+      credit_code: '91610100MA6U000001',
+      operator_name: '李四',
+    })
     await flush()
     expect(page.screen.find('[data-test=company]').text()).toBe('西安星河商贸有限公司')
     expect(input(page, 'name').value).toBe('李四')
@@ -152,7 +156,7 @@ describe('quick application screen', () => {
     expect(button()).toBe('获取验证码')
   })
 
-  it('leaves the code button enabled, with only the server\'s words, when the code is refused', async () => {
+  it("leaves the code button enabled, with only the server's words, when the code is refused", async () => {
     const fake = currentFake()
     fake.api.on('login/sendSms', () => envelope(0, { respMsg: '发送过于频繁，请稍后再试' }))
     const page = await open('1')
@@ -176,7 +180,14 @@ describe('quick application screen', () => {
     expect(decodeURIComponent(navigator.current()!.query.url)).toBe(address)
     const s = fake.storage
     expect(['name', 'idCard', 'mobile', 'location', 'applyType', 'companyName', 'code', 'selfMobile'].map((k) => s.get(k))).toEqual([
-      '张三', '11010119900307600x', '13900000009', '西安市', '213210', '请选择', '', 'false',
+      '张三',
+      '11010119900307600x',
+      '13900000009',
+      '西安市',
+      '213210',
+      '请选择',
+      '',
+      'false',
     ])
   })
 
@@ -186,7 +197,11 @@ describe('quick application screen', () => {
     fake.api.on('apply/pretrialLoan2', () => ok('预审通过'))
     const page = await open('1')
     await tap(page, 'type-company')
-    ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({ organization_name: '西安星河商贸有限公司', credit_code: '91610100MA6U000001', operator_name: '李四' })
+    ;(page.screen.vm as unknown as { setData(c: unknown): void }).setData({
+      organization_name: '西安星河商贸有限公司',
+      credit_code: '91610100MA6U000001',
+      operator_name: '李四',
+    })
     await fill(page, { idCard: '11010119900307600x', mobile: '13800000002', code: '654321' })
     await tap(page, 'apply')
     expect(fake.sent('apply/pretrialLoan2')[0].bodyText).toBe(

@@ -8,10 +8,19 @@ const ROUTE = 'pages/view/loan_pretrial'
 const result = (page: Awaited<ReturnType<typeof mountPage>>) => page.screen.find('[data-test=result]').text()
 
 describe('pre-trial result', () => {
-  it('sends the stored Quindar hand-over at once and shows the answer\'s sentence', async () => {
+  it("sends the stored Quindar hand-over at once and shows the answer's sentence", async () => {
     const fake = currentFake()
     const s = fake.storage
-    const stored = { name: '张三', idCard: '11010119900307600x', mobile: '13900000009', location: '西安市', applyType: '213220', companyName: '西安星河商贸有限公司', code: '91610100MA6U000001', selfMobile: 'false' }
+    const stored = {
+      name: '张三',
+      idCard: '11010119900307600x',
+      mobile: '13900000009',
+      location: '西安市',
+      applyType: '213220',
+      companyName: '西安星河商贸有限公司',
+      code: '91610100MA6U000001',
+      selfMobile: 'false',
+    }
     for (const [k, v] of Object.entries(stored)) s.set(k, v)
     fake.api.on('apply/pretrialLoan2', () => ok('您的申请已转人工审核，请耐心等待审核结果'))
     const page = await mountPage(Pretrial, { route: ROUTE })
@@ -28,17 +37,34 @@ describe('pre-trial result', () => {
     fake.api.on('apply/pretrialLoan2', () => ok('预审通过'))
     await mountPage(Pretrial, { route: ROUTE })
     expect(fake.sent('apply/pretrialLoan2')[0].body).toEqual({
-      clientName: '', idCard: '', mobile: '', financingAmount: '', loanSituation: '', location: '', applyType: '', financingPeriod: '',
-      acct: '', contactsCode: 'personInfoAuth', smsCode: '', train: '0', companyName: '', code: '', selfMobile: '',
+      clientName: '',
+      idCard: '',
+      mobile: '',
+      financingAmount: '',
+      loanSituation: '',
+      location: '',
+      applyType: '',
+      financingPeriod: '',
+      acct: '',
+      contactsCode: 'personInfoAuth',
+      smsCode: '',
+      train: '0',
+      companyName: '',
+      code: '',
+      selfMobile: '',
     })
   })
 
   it.each<[string, () => unknown, string]>([
     ['a refusal shown as a toast', () => envelope(0, { respMsg: '请先完成授权签署' }), '申请提交成功'],
     ['a failure handed to the screen', () => envelope(9, { message: '预审服务繁忙，请稍后再试' }), '预审服务繁忙，请稍后再试'],
-    ['no answer at all', () => {
-      throw new TransportError('offline')
-    }, '申请提交成功'],
+    [
+      'no answer at all',
+      () => {
+        throw new TransportError('offline')
+      },
+      '申请提交成功',
+    ],
     ['an answer without a sentence', () => ok(null), '申请提交成功'],
   ])('after %s shows "%s"', async (_name, answer, text) => {
     currentFake().api.on('apply/pretrialLoan2', answer as never)
@@ -46,7 +72,7 @@ describe('pre-trial result', () => {
     expect(result(page)).toBe(text)
   })
 
-  it('shows a Sablet application\'s answer as received and asks nothing again', async () => {
+  it("shows a Sablet application's answer as received and asks nothing again", async () => {
     const fake = currentFake()
     fake.storage.set('name', '旧的申请人')
     const page = await mountPage(Pretrial, { route: ROUTE, query: { train: '1', result: '预审通过，请在申请列表中继续完善资料' } })

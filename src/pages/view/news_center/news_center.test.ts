@@ -34,13 +34,11 @@ describe('message centre', () => {
     await page.reachBottom()
     expect(titles(page)).toHaveLength(23)
     await page.reachBottom()
-    expect(currentFake().sent('firstTrial/queryAppMessageList').map((r) => r.bodyText)).toEqual([
-      '{"page":1,"size":10}',
-      '{"page":2,"size":10}',
-      '{"page":3,"size":10}',
-      '{"page":4,"size":10}',
-      '{"page":5,"size":10}',
-    ])
+    expect(
+      currentFake()
+        .sent('firstTrial/queryAppMessageList')
+        .map((r) => r.bodyText),
+    ).toEqual(['{"page":1,"size":10}', '{"page":2,"size":10}', '{"page":3,"size":10}', '{"page":4,"size":10}', '{"page":5,"size":10}'])
   })
 
   it('reloads page 1 on every show', async () => {

@@ -90,9 +90,7 @@ describe('product selection', () => {
 
   it('shows the waiting text and no button for a successful empty list', async () => {
     const page = await open([], 1)
-    expect(page.wrapper.find('[data-test=waiting]').text()).toBe(
-      '您的申请我们已经收到，如有符合您的产品，您的顾问会第一时间与您联系，感谢您对平台的支持。',
-    )
+    expect(page.wrapper.find('[data-test=waiting]').text()).toBe('您的申请我们已经收到，如有符合您的产品，您的顾问会第一时间与您联系，感谢您对平台的支持。')
     expect(page.wrapper.find('[data-test=submit]').exists()).toBe(false)
   })
 

@@ -22,7 +22,6 @@ export function keywordError(keyword: string): string | null {
   return [...keyword].length < MIN_KEYWORD ? '关键字不能少于4个' : null
 }
 
-
 /** The records of an answer; anything but a list of objects gives none. */
 export function asEnterprises(data: unknown): Enterprise[] {
   if (!Array.isArray(data)) return []

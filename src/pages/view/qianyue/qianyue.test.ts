@@ -30,7 +30,12 @@ describe('the authorisation web view', () => {
   it('restarts at the pre-trial screen when its own frame reports the signature', async () => {
     pushFakePage('pages/main/main')
     pushFakePage('pages/view/loanApply')
-    const page = await mountPage(Qianyue, { route: ROUTE, query: { url: encodeURIComponent(location.origin + '/api/h5/sign?ticket=t1') }, attach: true, global: { stubs: quietWebView } })
+    const page = await mountPage(Qianyue, {
+      route: ROUTE,
+      query: { url: encodeURIComponent(location.origin + '/api/h5/sign?ticket=t1') },
+      attach: true,
+      global: { stubs: quietWebView },
+    })
     const frame = (page.screen.find('iframe').element as HTMLIFrameElement).contentWindow
     // someone else's window saying the same is not believed
     window.dispatchEvent(new MessageEvent('message', { data: { type: messageType, event: 'signed' }, origin: 'null', source: window }))
@@ -44,7 +49,12 @@ describe('the authorisation web view', () => {
   it('puts the success screen in place of the real-name form when authorisation reports success', async () => {
     pushFakePage('pages/main/main')
     pushFakePage('pages/view/checkID')
-    const page = await mountPage(Qianyue, { route: ROUTE, query: { url: encodeURIComponent(location.origin + '/api/h5/carriers?ticket=t2') }, attach: true, global: { stubs: quietWebView } })
+    const page = await mountPage(Qianyue, {
+      route: ROUTE,
+      query: { url: encodeURIComponent(location.origin + '/api/h5/carriers?ticket=t2') },
+      attach: true,
+      global: { stubs: quietWebView },
+    })
     const frame = (page.screen.find('iframe').element as HTMLIFrameElement).contentWindow
     window.dispatchEvent(new MessageEvent('message', { data: { type: messageType, event: 'authorised' }, origin: 'null', source: frame }))
     await flush()

@@ -140,7 +140,14 @@ describe('channel keyboards', () => {
   })
 })
 
-const carried = { personName: '李明', personID: '610113199001011234', personPhone: '13912345678', personCard: '6222021234567890123', code: 'REQ-1001', channel: 'baofoo' }
+const carried = {
+  personName: '李明',
+  personID: '610113199001011234',
+  personPhone: '13912345678',
+  personCard: '6222021234567890123',
+  code: 'REQ-1001',
+  channel: 'baofoo',
+}
 
 async function openCode(query: Record<string, string> = carried): Promise<MountedPage> {
   vi.useFakeTimers()
@@ -243,7 +250,10 @@ describe('signing result', () => {
     pushFakePage('pages/view/signing')
     pushFakePage('pages/view/ybDetail')
     pushFakePage('pages/view/signing_sms_code')
-    const page = await mountPage(SignScuess, { route: 'pages/view/signScuess', query: { personName: '李明', personID: '6101', personPhone: '139', personCard: '6222' } })
+    const page = await mountPage(SignScuess, {
+      route: 'pages/view/signScuess',
+      query: { personName: '李明', personID: '6101', personPhone: '139', personCard: '6222' },
+    })
     expect(page.screen.findAll('[data-test=row]').map((r) => r.text())).toEqual(['姓名：李明', '身份证号：6101', '手机号：139', '银行卡号：6222'])
     expect(page.screen.text()).toContain('恭喜您 授权签约成功')
     await tap(page, 'back')

@@ -8,8 +8,7 @@ export interface CompressRequest {
 }
 
 export type CompressReply =
-  | { id: number; ok: true; blob: Blob; width: number; height: number; path: 'canvas' | 'strips' }
-  | { id: number; ok: false; name: string; message: string }
+  { id: number; ok: true; blob: Blob; width: number; height: number; path: 'canvas' | 'strips' } | { id: number; ok: false; name: string; message: string }
 
 self.onmessage = async (event: MessageEvent<CompressRequest>) => {
   const { id, blob, quality } = event.data

@@ -23,9 +23,7 @@ function context(s: Surface): Context2D {
 
 function toJpeg(s: Surface, quality: number): Promise<Blob> {
   if ('convertToBlob' in s) return s.convertToBlob({ type: 'image/jpeg', quality })
-  return new Promise((resolve, reject) =>
-    s.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas gave no picture'))), 'image/jpeg', quality),
-  )
+  return new Promise((resolve, reject) => s.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas gave no picture'))), 'image/jpeg', quality))
 }
 
 /** Rows per strip so that no paint covers more than MAX_PAINT_PIXELS. */

@@ -29,7 +29,11 @@ async function fetchWeights(url: string): Promise<ArrayBuffer> {
 }
 
 // tensors can be made only once a runtime is up
-const weightMap = (manifest: Manifest, data: ArrayBuffer) => faceapi.tf.io.decodeWeights(data, manifest.flatMap((group) => group.weights))
+const weightMap = (manifest: Manifest, data: ArrayBuffer) =>
+  faceapi.tf.io.decodeWeights(
+    data,
+    manifest.flatMap((group) => group.weights),
+  )
 
 // the parts of the bundled runtime that its type declarations leave out
 interface Runtime {

@@ -39,7 +39,7 @@ describe('landmark measures', () => {
 
   it('finds a checkerboard sharper than the same board blurred, and a flat picture not sharp at all', () => {
     const w = 16
-    const board = Array.from({ length: w * w }, (_, i) => (((i % w) >> 1) + ((i / w) >> 2)) % 2 ? 255 : 0)
+    const board = Array.from({ length: w * w }, (_, i) => ((((i % w) >> 1) + ((i / w) >> 2)) % 2 ? 255 : 0))
     const blurred = board.map((_, i) => {
       const x = i % w
       const y = (i / w) | 0
@@ -71,11 +71,42 @@ describe('the judge over recorded sequences', () => {
   it.each<[string, LivenessAction[], [number, typeof open][]]>([
     ['eyes always open (a photo)', ['Eye'], [[settings.actionMs + 100, open]]],
     ['a still face before both actions', ['Eye', 'HeadLeftOrRight'], [[settings.actionMs + 100, open]]],
-    ['eyes held shut for 1.5 s', ['Eye'], [[1000, open], [1500, shut], [settings.actionMs, open]]],
-    ['a small nod of 10° to the side', ['HeadLeftOrRight'], [[600, open], [2000, turned(10)], [settings.actionMs, open]]],
+    [
+      'eyes held shut for 1.5 s',
+      ['Eye'],
+      [
+        [1000, open],
+        [1500, shut],
+        [settings.actionMs, open],
+      ],
+    ],
+    [
+      'a small nod of 10° to the side',
+      ['HeadLeftOrRight'],
+      [
+        [600, open],
+        [2000, turned(10)],
+        [settings.actionMs, open],
+      ],
+    ],
     ['a head turned away all along', ['HeadLeftOrRight'], [[settings.actionMs + 100, turned(40)]]],
-    ['a turn that never comes back', ['HeadLeftOrRight'], [[600, open], [settings.actionMs, turned(40)]]],
-    ['a blink after the time limit', ['Eye'], [[settings.actionMs + 50, open], [150, shut], [300, open]]],
+    [
+      'a turn that never comes back',
+      ['HeadLeftOrRight'],
+      [
+        [600, open],
+        [settings.actionMs, turned(40)],
+      ],
+    ],
+    [
+      'a blink after the time limit',
+      ['Eye'],
+      [
+        [settings.actionMs + 50, open],
+        [150, shut],
+        [300, open],
+      ],
+    ],
   ])('fails %s on the time limit', (_name, actions, parts) => {
     expect(replay(actions, sequence(parts))).toMatchObject({ outcome: 'failed', failure: 'Timeout' })
   })
@@ -95,14 +126,22 @@ describe('the judge over recorded sequences', () => {
   })
 
   it('fails a face that stays away, not one that is missing for a moment', () => {
-    expect(replay(['Eye'], sequence([[500, open], [settings.noFaceMs + 100, none]]))).toMatchObject({ outcome: 'failed', failure: 'NoFace' })
+    expect(
+      replay(
+        ['Eye'],
+        sequence([
+          [500, open],
+          [settings.noFaceMs + 100, none],
+        ]),
+      ),
+    ).toMatchObject({ outcome: 'failed', failure: 'NoFace' })
     expect(replay(['Eye'], sequence([[settings.noFaceMs + 100, none]]))).toMatchObject({ outcome: 'failed', failure: 'NoFace' })
     expect(replay(['Eye'], sequence([[500, open], [1000, none], ...blink]))).toMatchObject({ outcome: 'passed' })
   })
 
   it('reports progress through the current action and what the camera sees', () => {
     const judge = createJudge(['Eye', 'HeadLeftOrRight'], settings, 0)
-    expect(judge.step({ t: settings.actionMs / 5, faces: [] })).toMatchObject({ outcome: "running", actionIndex: 0, elapsed: 0.2, seen: "none" })
+    expect(judge.step({ t: settings.actionMs / 5, faces: [] })).toMatchObject({ outcome: 'running', actionIndex: 0, elapsed: 0.2, seen: 'none' })
     for (const f of sequence(blink, settings.actionMs / 5 + 33)) judge.step(f)
     const after = judge.state()
     expect(after).toMatchObject({ outcome: 'running', actionIndex: 1, seen: 'one' })
