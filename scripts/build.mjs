@@ -67,3 +67,5 @@ for (const file of walk(outDir)) {
   count++
 }
 console.log(`precompressed ${count} files (.gz, .br) in ${relative(root, outDir) || '.'}/`)
+// written last: a build that stopped half-way (an error, a killed process) is not taken for a whole one
+writeFileSync(join(outDir, '.vite', 'build-complete'), new Date().toISOString() + '\n')

@@ -30,8 +30,10 @@ function bundleHolds(text) {
 
 function whyBuild() {
   const index = join(dist, 'index.html')
+  const complete = join(dist, '.vite', 'build-complete')
   if (!existsSync(index)) return 'dist/ is missing'
-  const built = statSync(index).mtimeMs
+  if (!existsSync(complete)) return 'the last build did not finish'
+  const built = statSync(complete).mtimeMs
   const sources = Math.max(
     ...['src', 'index.html', 'vite.config.ts', 'package.json', 'scripts/build.mjs', 'scripts/app-version.mjs'].map((p) => newest(join(root, p))),
   )
