@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { demoDocumentJpeg, kindsFor, type KindSpec } from './data/attachmentKinds.ts'
+import { demoDocumentJpeg, kindsFor, type KindEntry } from './data/attachmentKinds.ts'
 import type { DB } from './db/index.ts'
 import { bindFile, listOrderFiles } from './db/orderFiles.ts'
 import type { Order } from './db/orders.ts'
@@ -11,7 +11,7 @@ import { filesDir } from './routes/files.ts'
 import type { Settings } from './types.ts'
 
 /** The first required kind the order has too few files of, with how many it has. */
-export function firstShortKind(db: DB, order: Order): { kind: KindSpec; count: number } | undefined {
+export function firstShortKind(db: DB, order: Order): { kind: KindEntry; count: number } | undefined {
   const files = listOrderFiles(db, order.orderId)
   for (const kind of kindsFor(order)) {
     if (kind.required !== 1) continue

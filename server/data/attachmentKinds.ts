@@ -3,7 +3,7 @@ import { AttachmentCategory, AttachmentKind } from '../../contract/attachments.t
 import { ApplyType, Train } from '../../contract/records.ts'
 
 /** One kind as the kinds list answers it. */
-export interface KindSpec {
+export interface KindEntry {
   fileTypeCode: number
   typeName: string
   fileSubtypeCode: number
@@ -25,7 +25,7 @@ const kind = (
   required: 0 | 1,
   minNum: number,
   maxNum: number,
-): KindSpec => ({
+): KindEntry => ({
   fileTypeCode,
   typeName,
   fileSubtypeCode,
@@ -52,7 +52,7 @@ const enterprise = [kind(ENTERPRISE, '企业文件', 100701, '营业执照', 1, 
 const other = [kind(AttachmentCategory.OTHER, '其他', 100601, '征信授权书', 1, 1, 3), kind(AttachmentCategory.OTHER, '其他', 100602, '其他资料', 0, 0, 30)]
 
 /** The Pellora disbursement's documents: one file of each at least. */
-export const pelloraKinds: readonly KindSpec[] = [
+export const pelloraKinds: readonly KindEntry[] = [
   kind(AttachmentCategory.IDENTITY, '身份文件', AttachmentKind.ID_CARD_PORTRAIT, '身份证正面', 1, 1, 1),
   kind(AttachmentCategory.IDENTITY, '身份文件', AttachmentKind.ID_CARD_EMBLEM, '身份证反面', 1, 1, 1),
   kind(AttachmentCategory.IDENTITY, '身份文件', AttachmentKind.BANK_CARD_FRONT, '银行卡正面', 1, 1, 1),
@@ -63,7 +63,7 @@ export const pelloraKinds: readonly KindSpec[] = [
 ]
 
 /** The kinds an order needs: identity, the applicant's own papers, the vehicle's, the rest. */
-export function kindsFor(order: { train: number; applyType: string }): KindSpec[] {
+export function kindsFor(order: { train: number; applyType: string }): KindEntry[] {
   if (order.train === Train.PELLORA) return [...pelloraKinds]
   const own = order.applyType === ApplyType.ENTERPRISE ? enterprise : income
   return [...identity, ...own, ...vehicle, ...(order.train === Train.SABLET ? usedCar : []), ...other]

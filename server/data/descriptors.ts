@@ -15,17 +15,17 @@ export interface FieldDescriptor {
 export type Section = 'basic' | 'company' | 'work' | 'contact' | 'car'
 export const sections: readonly Section[] = ['basic', 'company', 'work', 'contact', 'car']
 
-type Spec = [fieldName: string, fieldDes: string, inputType: string, required?: boolean, options?: string | string[]]
+type FieldRow = [fieldName: string, fieldDes: string, inputType: string, required?: boolean, options?: string | string[]]
 
-function build(specs: Spec[]): FieldDescriptor[] {
-  return specs.map(([fieldName, fieldDes, inputType, required = false, options]) => {
+function build(rows: FieldRow[]): FieldDescriptor[] {
+  return rows.map(([fieldName, fieldDes, inputType, required = false, options]) => {
     const dictType = typeof options === 'string' ? options : null
     if (dictType !== null && !dictionary['typeCode_' + dictType]) throw new Error(`${fieldName}: no dictionary type ${dictType}`)
     return { fieldName, fieldDes, inputType, required, dictType, selectValue: Array.isArray(options) ? JSON.stringify(options) : null }
   })
 }
 
-const basic: Spec[] = [
+const basic: FieldRow[] = [
   ['marriage', '婚姻状况', 'select', true, '1002'],
   ['education', '最高学历', 'select', true, '1003'],
   ['householdType', '户籍性质', 'select', false, '1004'],
@@ -68,7 +68,7 @@ const basic: Spec[] = [
   ['remark', '补充说明', 'textarea'],
 ]
 
-const company: Spec[] = [
+const company: FieldRow[] = [
   ['companyName', '企业名称', 'companyName', true],
   ['creditCode', '统一社会信用代码', 'text', true],
   ['companyType', '企业类型', 'select', true, '2001'],
@@ -95,7 +95,7 @@ const company: Spec[] = [
   ['businessScope', '经营范围', 'textarea'],
 ]
 
-const work: Spec[] = [
+const work: FieldRow[] = [
   ['org', '工作单位', 'companyName', true],
   ['industry', '所属行业', 'industry', true],
   ['companyNature', '单位性质', 'select', true, '1009'],
@@ -111,7 +111,7 @@ const work: Spec[] = [
   ['workNote', '工作内容描述', 'textarea'],
 ]
 
-const contact: Spec[] = [
+const contact: FieldRow[] = [
   ['name', '姓名', 'text', true],
   ['relationship', '与申请人关系', 'select', true, '3020'],
   ['mobile', '手机号码', 'number', true],
@@ -124,7 +124,7 @@ const contact: Spec[] = [
   ['addressProvince', '居住省份', 'address_province'],
 ]
 
-const car: Spec[] = [
+const car: FieldRow[] = [
   ['carBrands', '车辆品牌', 'carBrand', true],
   ['system', '车系', 'carBrand', true],
   ['carStytleYear', '车型', 'carBrand', true],
