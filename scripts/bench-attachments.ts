@@ -6,58 +6,18 @@
 //
 //   npm run bench:attachments            (builds the app into a temporary folder first)
 //   BENCH_DIST=dist npm run bench:attachments   (uses an existing build made with the same keys)
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
-import { buildServer } from '../server/app.ts'
 import { listAllOrders } from '../server/db/orders.ts'
 import { findUserByAccount } from '../server/db/users.ts'
-import { signRequest } from '../src/common/sign.ts'
-import { ensureKeys } from './keys.mjs'
 import { chromiumPath } from './chromium.mjs'
+import { startBenchStack } from './bench-stack.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const PICTURES = 60
 const LONG_TASK_MS = 50
 
-const work = mkdtempSync(join(tmpdir(), 'torvane-bench-attachments-'))
-const dataDir = join(work, 'data')
-const keys = ensureKeys(dataDir)
-const distDir = process.env.BENCH_DIST ? resolve(root, process.env.BENCH_DIST) : join(work, 'dist')
-if (!process.env.BENCH_DIST) {
-  console.log('building the app …')
-  execFileSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit', env: { ...process.env, DIST_DIR: distDir, DATA_DIR: dataDir, BUILD_QUIET: '1' } })
-}
-
-const app = await buildServer({
-  appDir: distDir,
-  logger: false,
-  settings: {
-    dataDir,
-    local: true,
-    signKey: keys.SIGN_KEY,
-    mapKey: keys.MAP_KEY,
-    faceApiKey: keys.FACE_API_KEY,
-    faceSecretKey: keys.FACE_SECRET_KEY,
-    uploadsPerMinute: 10_000,
-  },
-})
-await app.listen({ host: '127.0.0.1', port: 0 })
-const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-
-let lastTime = 0
-async function call(path: string, body: object, token?: string): Promise<{ respCode: number; data?: unknown; respMsg?: string }> {
-  lastTime = Math.max(Date.now(), lastTime + 1)
-  const signed = signRequest(path, body, lastTime, keys.SIGN_KEY)
-  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', sign: signed.sign, time: signed.time }
-  if (token) headers.token = token
-  const res = await fetch(`${baseUrl}/api/${path}`, { method: 'POST', headers, body: signed.body })
-  return (await res.json()) as { respCode: number; data?: unknown; respMsg?: string }
-}
+const stack = await startBenchStack('attachments', { uploadsPerMinute: 10_000 })
+const { app, baseUrl, call } = stack
 
 const mobile = app.settings.demoSalesmanMobile
 const login = await call('login/register', { mobile, passWord: app.settings.demoPassword })
@@ -197,8 +157,7 @@ const results: [string, Run][] = []
 for (const slowdown of [1, 4]) results.push([`CPU ×${slowdown}`, await run(slowdown)])
 
 await browser.close()
-await app.close()
-rmSync(work, { recursive: true, force: true })
+await stack.close()
 
 console.log(`\n${shown} stored pictures of one kind, 375×812`)
 console.log('           longest task: open  scroll   thumbnails: at open  after scroll   full size: before  after preview')

@@ -7,39 +7,18 @@
 //
 //   npm run bench:cities            (builds the app into a temporary folder first)
 //   BENCH_DIST=dist npm run bench:cities   (uses an existing build made with the same keys)
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { buildServer } from '../server/app.ts'
 import { carCatalogue } from '../server/data/carCatalogue.ts'
 import { buildCityCatalogue } from './city-catalogue.mjs'
-import { ensureKeys } from './keys.mjs'
 import { chromiumPath } from './chromium.mjs'
+import { startBenchStack } from './bench-stack.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const FRAME_MS = 1000 / 60
 const LONG_TASK_MS = 50
 const cityCount = (await buildCityCatalogue()).cityObjs.length
 
-const work = mkdtempSync(join(tmpdir(), 'torvane-bench-cities-'))
-const dataDir = join(work, 'data')
-const keys = ensureKeys(dataDir)
-const distDir = process.env.BENCH_DIST ? resolve(root, process.env.BENCH_DIST) : join(work, 'dist')
-if (!process.env.BENCH_DIST) {
-  console.log('building the app …')
-  execFileSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit', env: { ...process.env, DIST_DIR: distDir, DATA_DIR: dataDir, BUILD_QUIET: '1' } })
-}
-
-const app = await buildServer({
-  appDir: distDir,
-  logger: false,
-  settings: { dataDir, local: true, signKey: keys.SIGN_KEY, mapKey: keys.MAP_KEY, faceApiKey: keys.FACE_API_KEY, faceSecretKey: keys.FACE_SECRET_KEY },
-})
-await app.listen({ host: '127.0.0.1', port: 0 })
-const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+const stack = await startBenchStack('cities')
+const { baseUrl } = stack
 
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 if (process.getuid?.() === 0) args.push('--no-sandbox')
@@ -185,8 +164,7 @@ for (const slowdown of [1, 4]) {
 }
 
 await browser.close()
-await app.close()
-rmSync(work, { recursive: true, force: true })
+await stack.close()
 
 console.log('\n' + rows.join('\n'))
 console.log(`\nbudgets: no task over ${LONG_TASK_MS} ms while scrolling; the work of a keystroke within one frame (${fmt(FRAME_MS)}) at CPU ×1`)

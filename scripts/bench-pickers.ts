@@ -6,48 +6,17 @@
 //
 //   npm run bench:pickers                   (builds the app into a temporary folder first)
 //   BENCH_DIST=dist npm run bench:pickers   (uses an existing build made with the same keys)
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { buildServer } from '../server/app.ts'
 import { listAllOrders } from '../server/db/orders.ts'
 import { findUserByAccount } from '../server/db/users.ts'
-import { signerReady, signRequest } from '../src/common/sign.ts'
-import { ensureKeys } from './keys.mjs'
 import { chromiumPath } from './chromium.mjs'
+import { startBenchStack } from './bench-stack.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const LONG_TASK_MS = 50
 const OPENINGS = 3
 
-const work = mkdtempSync(join(tmpdir(), 'torvane-bench-pickers-'))
-const dataDir = join(work, 'data')
-const keys = ensureKeys(dataDir)
-const distDir = process.env.BENCH_DIST ? resolve(root, process.env.BENCH_DIST) : join(work, 'dist')
-if (!process.env.BENCH_DIST) {
-  console.log('building the app …')
-  execFileSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit', env: { ...process.env, DIST_DIR: distDir, DATA_DIR: dataDir, BUILD_QUIET: '1' } })
-}
-
-const app = await buildServer({
-  appDir: distDir,
-  logger: false,
-  settings: { dataDir, local: true, signKey: keys.SIGN_KEY, mapKey: keys.MAP_KEY, faceApiKey: keys.FACE_API_KEY, faceSecretKey: keys.FACE_SECRET_KEY },
-})
-await app.listen({ host: '127.0.0.1', port: 0 })
-const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-
-await signerReady()
-async function call(path: string, body: object, token?: string): Promise<Record<string, unknown>> {
-  const signed = signRequest(path, body, Date.now(), keys.SIGN_KEY)
-  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', sign: signed.sign, time: signed.time, RequestSource: '4' }
-  if (token) headers.token = token
-  const res = await fetch(`${baseUrl}/api/${path}`, { method: 'POST', headers, body: signed.body })
-  return (await res.json()) as Record<string, unknown>
-}
+const stack = await startBenchStack('pickers')
+const { app, baseUrl, call } = stack
 
 const salesman = app.settings.demoSalesmanMobile
 const login = await call('login/register', { mobile: salesman, passWord: app.settings.demoPassword })
@@ -157,8 +126,7 @@ for (const slowdown of [1, 4]) {
 }
 
 await browser.close()
-await app.close()
-rmSync(work, { recursive: true, force: true })
+await stack.close()
 
 console.log('\n' + rows.join('\n'))
 console.log(`\nbudget at CPU ×1: no task over ${LONG_TASK_MS} ms while a picker opens: ${failed ? 'EXCEEDED' : 'ok'}`)
