@@ -10,6 +10,7 @@
 //   BENCH_ROUNDS   rounds (default 3)
 //   BENCH_PROFILE  a folder: the real server runs with --cpu-prof and writes its profile there
 //   LOG_REQUESTS   passed on to the server (0: logging off)
+//   BENCH_PATHS    only these paths, comma-separated (for a profile of one path)
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -32,7 +33,7 @@ interface PathCase {
 const cases: PathCase[] = [
   { path: 'login/getInfo', body: { info: 'user' } },
   { path: 'firstTrial/queryCreditList', body: { keyword: '', page: 1, size: 10 } },
-]
+].filter((c) => !process.env.BENCH_PATHS || process.env.BENCH_PATHS.split(',').includes(c.path))
 
 /** The bare twin: plain Fastify, no logging, each path answering a fixed copy of the real answer. */
 async function bare(): Promise<void> {

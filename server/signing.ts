@@ -2,6 +2,7 @@
 // and the request time, with the few paths whose signature input is fixed.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { unseenWrite } from './db/index.ts'
 
 /** how far the request time may be from the server's clock, either way */
 export const TIME_WINDOW_MS = 300_000
@@ -142,7 +143,7 @@ export function databaseLedger(db: Database): DatabaseLedger {
     settle = undefined
     if (claims.size === 0 || !db.open) return waiting?.resolve()
     try {
-      write(claims.values(), pendingNow)
+      unseenWrite(db, () => write(claims.values(), pendingNow))
       waiting?.resolve()
     } catch (err) {
       waiting?.reject(err instanceof Error ? err : new Error(String(err)))

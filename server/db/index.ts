@@ -37,3 +37,59 @@ export function stmt(db: DB, sql: string): Database.Statement {
   if (!s) byText.set(sql, (s = db.prepare(sql)))
   return s
 }
+
+// Changes written through a connection that no cached read depends on (the spent-signature
+// ledger commits every few milliseconds under load and would otherwise void every cache at once).
+const unseen = new WeakMap<DB, number>()
+
+/** Runs `write`, whose changes are bookkeeping that no cached read depends on. */
+export function unseenWrite<T>(db: DB, write: () => T): T {
+  const before = totalChanges(db)
+  try {
+    return write()
+  } finally {
+    unseen.set(db, (unseen.get(db) ?? 0) + totalChanges(db) - before)
+  }
+}
+
+function totalChanges(db: DB): number {
+  return stmt(db, 'SELECT total_changes()').pluck().get() as number
+}
+
+interface ReadCache {
+  changes: number
+  /** moves when another connection commits */
+  dataVersion: number
+  values: Map<string, unknown>
+}
+
+const readCaches = new WeakMap<DB, ReadCache>()
+const READ_CACHE_ENTRIES = 10_000
+
+/**
+ * A read kept until anything is written: through this connection (apart from unseen writes) or
+ * by another one. `read` must depend on the database alone; what it gives is frozen, since every
+ * caller shares it.
+ */
+export function cachedRead<T>(db: DB, key: string, read: () => T): T {
+  // a transaction may still roll back what the read would see
+  if (db.inTransaction) return read()
+  const changes = totalChanges(db) - (unseen.get(db) ?? 0)
+  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  let c = readCaches.get(db)
+  if (!c || c.changes !== changes || c.dataVersion !== dataVersion || c.values.size >= READ_CACHE_ENTRIES) {
+    readCaches.set(db, (c = { changes, dataVersion, values: new Map() }))
+  }
+  if (c.values.has(key)) return c.values.get(key) as T
+  const value = deepFreeze(read())
+  c.values.set(key, value)
+  return value
+}
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    Object.freeze(v)
+    for (const member of Object.values(v)) deepFreeze(member)
+  }
+  return v
+}

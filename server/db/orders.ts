@@ -1,7 +1,7 @@
 // Application orders: their core columns. What each step stored, the files bound to an order and
 // the link grants are kept in tables of their own (orderSteps, orderFiles, linkGrants).
 import { Status } from '../../contract/status.ts'
-import { stmt, type DB } from './index.ts'
+import { cachedRead, stmt, type DB } from './index.ts'
 import type { Page } from '../../contract/records.ts'
 import type { User } from '../types.ts'
 
@@ -256,6 +256,10 @@ function likePattern(text: string): string {
 
 /** The orders a user sees in the list, newest first, filtered by a keyword over name, mobile, identity and order number. */
 export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: number, size: number): Page<Order> {
+  return cachedRead(db, `orders of ${user.id} ${page} ${size} ${keyword}`, () => findOrdersOf(db, user, keyword, page, size))
+}
+
+function findOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: number, size: number): Page<Order> {
   const where = ['(customer_id = ? OR salesman_id = ?)']
   const args: unknown[] = [user.id, user.id]
   const k = keyword.trim()
@@ -270,12 +274,14 @@ export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, pa
 
 /** The my page's counters: orders the user has (entered or linked) and those paid out. */
 export function orderCounters(db: DB, userId: number): { inputOrderNum: number; transactionNum: number } {
-  const row = stmt(
-    db,
-    `SELECT count(*) AS input, coalesce(sum(apply_status = ${Status.PAID_OUT}), 0) AS done
-     FROM orders WHERE customer_id = ? OR salesman_id = ?`,
-  ).get(userId, userId) as { input: number; done: number }
-  return { inputOrderNum: row.input, transactionNum: row.done }
+  return cachedRead(db, 'order counters ' + userId, () => {
+    const row = stmt(
+      db,
+      `SELECT count(*) AS input, coalesce(sum(apply_status = ${Status.PAID_OUT}), 0) AS done
+       FROM orders WHERE customer_id = ? OR salesman_id = ?`,
+    ).get(userId, userId) as { input: number; done: number }
+    return { inputOrderNum: row.input, transactionNum: row.done }
+  })
 }
 
 /** Orders not yet linked to this salesman whose applicant matches exactly. */

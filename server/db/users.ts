@@ -1,6 +1,6 @@
 // The accounts: demo salesman and customer, their profile and their password hashes.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { stmt, type DB } from './index.ts'
+import { cachedRead, stmt, type DB } from './index.ts'
 import type { User } from '../types.ts'
 
 export interface UserRecord extends User {
@@ -64,23 +64,13 @@ function toUser(r: Row): UserRecord {
 
 const BY_ID = `SELECT ${COLUMNS} FROM users WHERE id = ?`
 
-// Every signed request reads its user. The records are kept between requests for as long as
-// nothing at all was written through the connection (total_changes() is a counter kept in memory
-// and costs next to nothing, a row lookup takes a read lock).
-const cache = new WeakMap<DB, { changes: number; users: Map<number, UserRecord> }>()
-
+// Every signed request reads its user: kept until something is written.
 export function getUser(db: DB, id: number): UserRecord | undefined {
-  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
-  let c = cache.get(db)
-  if (!c || c.changes !== changes) cache.set(db, (c = { changes, users: new Map() }))
-  let user = c.users.get(id)
-  if (!user) {
+  const user = cachedRead(db, 'user ' + id, () => {
     const r = stmt(db, BY_ID).get(id) as Row | undefined
-    if (!r) return undefined
-    user = toUser(r)
-    c.users.set(id, user)
-  }
-  return { ...user }
+    return r ? toUser(r) : undefined
+  })
+  return user && { ...user }
 }
 
 export function findUserByAccount(db: DB, account: string): UserRecord | undefined {
