@@ -138,10 +138,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requestContext.run({ address: req.ip }, done)
   })
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

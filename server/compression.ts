@@ -26,15 +26,17 @@ export function encodingFor(accept: string | undefined): 'br' | 'gzip' | undefin
 }
 
 export function compressAnswers(scope: FastifyInstance): void {
-  scope.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
+  scope.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload)
     reply.header('Vary', 'Accept-Encoding')
     const encoding = encodingFor(req.headers['accept-encoding'])
-    if (!encoding) return payload
+    if (!encoding) return done(null, payload)
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('Content-Length')
-    return encoding === 'br'
-      ? br(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
-      : gz(payload, { level: 6 })
+    const compressed =
+      encoding === 'br'
+        ? br(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
+        : gz(payload, { level: 6 })
+    compressed.then((body) => done(null, body), done)
   })
 }

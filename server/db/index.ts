@@ -61,6 +61,7 @@ interface ReadCache {
   /** moves when another connection commits */
   dataVersion: number
   values: Map<string, unknown>
+  checkedInTurn: boolean
 }
 
 const readCaches = new WeakMap<DB, ReadCache>()
@@ -75,10 +76,17 @@ export function cachedRead<T>(db: DB, key: string, read: () => T): T {
   // a transaction may still roll back what the read would see
   if (db.inTransaction) return read()
   const changes = totalChanges(db) - (unseen.get(db) ?? 0)
-  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
   let c = readCaches.get(db)
+  // another connection's commit is looked for once per pass of the event loop (a statement
+  // each time costs more than most cached reads save)
+  const dataVersion = c?.checkedInTurn ? c.dataVersion : (stmt(db, 'PRAGMA data_version').pluck().get() as number)
   if (!c || c.changes !== changes || c.dataVersion !== dataVersion || c.values.size >= READ_CACHE_ENTRIES) {
-    readCaches.set(db, (c = { changes, dataVersion, values: new Map() }))
+    readCaches.set(db, (c = { changes, dataVersion, values: new Map(), checkedInTurn: false }))
+  }
+  if (!c.checkedInTurn) {
+    c.checkedInTurn = true
+    const checked = c
+    setImmediate(() => (checked.checkedInTurn = false))
   }
   if (c.values.has(key)) return c.values.get(key) as T
   const value = deepFreeze(read())
