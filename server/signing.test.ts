@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -55,5 +56,33 @@ describe('the ledger of spent signatures', () => {
     later.flush()
     expect(stored()).toBe(2)
     expect(later.claim(sig('b'), '', now + 45_000, now + 30_000)).toBe(false)
+  })
+
+  it('takes thousands of fresh signatures in one bucket and refuses each of them a second time', () => {
+    const ledger = databaseLedger(db)
+    const signs = Array.from({ length: 3000 }, () => randomBytes(64).toString('hex'))
+    expect(signs.filter((s) => !ledger.claim(s, '', now + 1000, now))).toEqual([])
+    ledger.flush()
+    expect(signs.filter((s) => ledger.claim(s, '', now + 1000, now))).toEqual([])
+    // and so does a ledger that has only the table
+    const later = databaseLedger(db)
+    expect(signs.filter((s) => later.claim(s, '', now + 1000, now))).toEqual([])
+  })
+
+  it('sees a signature spent through another connection once its bucket was already looked at', async () => {
+    const ledger = databaseLedger(db)
+    expect(ledger.claim(sig('a'), '', now + 1000, now)).toBe(true)
+    ledger.flush()
+    const other = openDatabase(dir)
+    try {
+      const elsewhere = databaseLedger(other)
+      elsewhere.claim(sig('b'), '', now + 1000, now)
+      elsewhere.flush()
+    } finally {
+      other.close()
+    }
+    await new Promise((r) => setImmediate(r))
+    expect(ledger.claim(sig('b'), '', now + 1000, now)).toBe(false)
+    expect(ledger.claim(sig('c'), '', now + 1000, now)).toBe(true)
   })
 })

@@ -102,19 +102,81 @@ export interface DatabaseLedger extends ReplayLedger {
 
 const BATCH_MS = 2
 
+/** bits of the filter of one bucket: 64 KiB, a few per cent false matches at 60,000 claims */
+const FILTER_BITS = 1 << 19
+
+/**
+ * Which signatures of each bucket may be spent: a signature that does not match was never
+ * claimed, and only a match is looked up in the table. A bucket's filter is filled from the
+ * table the first time the bucket is claimed in, and goes with the bucket.
+ */
+class SpentFilter {
+  private buckets = new Map<number, Uint32Array>()
+  private positions = [0, 0, 0]
+
+  constructor(private readonly load: (bucket: number) => Iterable<Buffer>) {}
+
+  /** `sign`: the first 16 bytes of a signature (a SHA-512 digest: its bits are as good as random) */
+  mayHold(bucket: number, sign: Buffer): boolean {
+    const bits = this.bitsOf(bucket)
+    this.place(sign)
+    return this.positions.every((p) => (bits[p >>> 5] & (1 << (p & 31))) !== 0)
+  }
+
+  add(bucket: number, sign: Buffer): void {
+    this.addTo(this.bitsOf(bucket), sign)
+  }
+
+  /** forgets the buckets before `bucket` */
+  dropBefore(bucket: number): void {
+    for (const b of this.buckets.keys()) if (b < bucket) this.buckets.delete(b)
+  }
+
+  /** forgets everything (the table was written by another connection) */
+  clear(): void {
+    this.buckets.clear()
+  }
+
+  private bitsOf(bucket: number): Uint32Array {
+    let bits = this.buckets.get(bucket)
+    if (!bits) {
+      bits = new Uint32Array(FILTER_BITS / 32)
+      for (const sign of this.load(bucket)) this.addTo(bits, sign)
+      this.buckets.set(bucket, bits)
+    }
+    return bits
+  }
+
+  private addTo(bits: Uint32Array, sign: Buffer): void {
+    this.place(sign)
+    for (const p of this.positions) bits[p >>> 5] |= 1 << (p & 31)
+  }
+
+  private place(sign: Buffer): void {
+    for (let i = 0; i < 3; i++) this.positions[i] = sign.readUInt32BE(4 * i) & (FILTER_BITS - 1)
+  }
+}
+
 /**
  * Spent signatures kept in the database, so that a request captured before a restart is refused
- * after it as well. A claim looks the signature up (a read of one bucket) and holds it in memory;
+ * after it as well. A claim looks the signature up (in the bucket's filter, and in the table only
+ * on a match) and holds it in memory;
  * the claims of the same two milliseconds are written in one transaction, and a request goes on
  * only once its claim is written (`settled`), so nothing is answered on a signature that a crash
  * could make usable again. Buckets whose window has passed are dropped whole with each write, so
- * the table stays as large as the traffic of one window and memory as large as one batch.
+ * the table stays as large as the traffic of one window, and memory as large as one batch and a
+ * filter of 64 KiB per bucket of the window.
  */
 export function databaseLedger(db: Database): DatabaseLedger {
   const used = db.prepare('SELECT 1 FROM spent_signatures WHERE bucket = ? AND sign = ? AND path = ?').pluck()
   const record = db.prepare('INSERT OR IGNORE INTO spent_signatures (bucket, sign, path) VALUES (?, ?, ?)')
   const prune = db.prepare('DELETE FROM spent_signatures WHERE bucket < ?')
   const count = db.prepare('SELECT count(*) AS n FROM spent_signatures').pluck()
+  const ofBucket = db.prepare('SELECT sign FROM spent_signatures WHERE bucket = ?').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const filter = new SpentFilter((bucket) => ofBucket.iterate(bucket) as Iterable<Buffer>)
+  let seenVersion = dataVersion.get()
+  let versionChecked = false
   let pruned = 0
   interface Claim {
     bucket: number
@@ -128,6 +190,7 @@ export function databaseLedger(db: Database): DatabaseLedger {
     const passed = Math.floor(now / BUCKET_MS)
     if (passed > pruned) {
       prune.run(passed)
+      filter.dropBefore(passed)
       pruned = passed
     }
     for (const c of claims) record.run(c.bucket, c.sign, c.path)
@@ -161,7 +224,18 @@ export function databaseLedger(db: Database): DatabaseLedger {
       const id = path + ' ' + sign
       if (pending.has(id)) return false
       const claim = { bucket: Math.floor(expiresAt / BUCKET_MS), sign: Buffer.from(sign.slice(0, 32), 'hex'), path }
-      if (used.get(claim.bucket, claim.sign, path) !== undefined) return false
+      // once per pass of the event loop: has another connection written spent signatures?
+      if (!versionChecked) {
+        versionChecked = true
+        setImmediate(() => (versionChecked = false))
+        const version = dataVersion.get()
+        if (version !== seenVersion) {
+          seenVersion = version
+          filter.clear()
+        }
+      }
+      if (filter.mayHold(claim.bucket, claim.sign) && used.get(claim.bucket, claim.sign, path) !== undefined) return false
+      filter.add(claim.bucket, claim.sign)
       pending.set(id, claim)
       pendingNow = now
       written ??= schedule()
