@@ -10,10 +10,12 @@
 //   BENCH_ROUNDS   rounds (default 3)
 //   BENCH_PROFILE  a folder: the real server runs with --cpu-prof and writes its profile there
 //   LOG_REQUESTS   passed on to the server (0: logging off)
+//   BENCH_LOG_COST 1: a second real server with logging off takes its turn after the real one in
+//                  each round, and the cost of the request log is the difference between the two
 //   BENCH_PATHS    only these paths, comma-separated (for a profile of one path)
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
@@ -177,32 +179,70 @@ async function call(port: number, path: string, body: object, key: string, token
   return (await res.json()) as { respCode: number; data: unknown }
 }
 
-async function main(): Promise<void> {
+interface RealServer {
+  process: ChildProcess
+  port: number
+  dataDir: string
+  logFile: string
+  signer: Signer
+  answers: Record<string, unknown>
+}
+
+/** `started`: where the server goes as soon as it runs, so that it is stopped whatever follows */
+async function startReal(logging: boolean, profile: string[], started: RealServer[]): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-'))
   const logFile = join(dataDir, 'server.log')
   const keys = ensureKeys(dataDir) as { SIGN_KEY: string }
-  const realPort = await freePort()
-  const { openSync } = await import('node:fs')
+  const port = await freePort()
   const logFd = openSync(logFile, 'w')
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
-  const real = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/start.ts')], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/start.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(realPort), HOST: '127.0.0.1' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...(logging ? {} : { LOG_REQUESTS: '0' }) },
     stdio: ['ignore', logFd, 'inherit'],
   })
+  const server: RealServer = { process: child, port, dataDir, logFile, signer: undefined!, answers: {} }
+  started.push(server)
+  await waitFor(port, child)
+  await signerReady()
+  const login = await call(port, 'login/register', { mobile: '13800000001', passWord: process.env.DEMO_PASSWORD || 'Torvane@2026' }, keys.SIGN_KEY)
+  const token = (login.data as { token?: string } | null)?.token
+  if (login.respCode !== 1 || !token) throw new Error('the demo salesman could not log in: ' + JSON.stringify(login))
+  for (const c of cases) {
+    const a = await call(port, c.path, c.body, keys.SIGN_KEY, token)
+    if (a.respCode !== 1) throw new Error(`${c.path} answered ${JSON.stringify(a)}`)
+    server.answers[c.path] = a
+  }
+  server.signer = new Signer(keys.SIGN_KEY, token)
+  return server
+}
+
+async function stopReal(server: RealServer): Promise<void> {
+  const child = server.process
+  child.kill('SIGTERM')
+  const gone = await new Promise<boolean>((r) => {
+    if (child.exitCode !== null) return r(true)
+    const t = setTimeout(() => r(false), 10_000)
+    child.once('exit', () => (clearTimeout(t), r(true)))
+  })
+  if (!gone) {
+    console.log('the server was still running 10 s after SIGTERM: killed')
+    child.kill('SIGKILL')
+  }
+  rmSync(server.dataDir, { recursive: true, force: true })
+}
+
+async function main(): Promise<void> {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
+  const logging = process.env.LOG_REQUESTS !== '0'
+  const servers: RealServer[] = []
   let twin: ChildProcess | undefined
   try {
-    await waitFor(realPort, real)
-    await signerReady()
-    const login = await call(realPort, 'login/register', { mobile: '13800000001', passWord: process.env.DEMO_PASSWORD || 'Torvane@2026' }, keys.SIGN_KEY)
-    const token = (login.data as { token?: string } | null)?.token
-    if (login.respCode !== 1 || !token) throw new Error('the demo salesman could not log in: ' + JSON.stringify(login))
-    const answers: Record<string, unknown> = {}
-    for (const c of cases) {
-      const a = await call(realPort, c.path, c.body, keys.SIGN_KEY, token)
-      if (a.respCode !== 1) throw new Error(`${c.path} answered ${JSON.stringify(a)}`)
-      answers[c.path] = a
-    }
+    const measured = await startReal(logging, profile, servers)
+    const quiet = process.env.BENCH_LOG_COST === '1' && logging ? await startReal(false, [], servers) : undefined
+    const realPort = measured.port
+    const signer = measured.signer
+    const answers = measured.answers
+    const real = measured.process
     const barePort = await freePort()
     twin = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
       cwd: root,
@@ -211,20 +251,20 @@ async function main(): Promise<void> {
     })
     await waitFor(barePort, twin)
 
-    const signer = new Signer(keys.SIGN_KEY, token)
     // what the fastest side can take in a phase, with room
     const perPhase = 15_000 * SECONDS
     console.log(
-      `real server (logging ${process.env.LOG_REQUESTS === '0' ? 'off' : 'on'}) on ${realPort}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
+      `real server (logging ${logging ? 'on' : 'off'}) on ${realPort}${quiet ? `, the same with logging off on ${quiet.port}` : ''}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
     )
     // warm-up of both sides
     const bareRequests = new Map(cases.map((c) => [c.path, signer.prepare(c, 20_000)]))
     for (const c of cases) {
       await load(barePort, c.path, bareRequests.get(c.path)!, 2, true)
       await load(realPort, c.path, signer.prepare(c, 60_000), 2)
+      if (quiet) await load(quiet.port, c.path, quiet.signer.prepare(c, 60_000), 2)
     }
     console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
-    const results = new Map<string, { bare: Outcome[]; real: Outcome[] }>(cases.map((c) => [c.path, { bare: [], real: [] }]))
+    const results = new Map<string, { bare: Outcome[]; real: Outcome[]; quiet: Outcome[] }>(cases.map((c) => [c.path, { bare: [], real: [], quiet: [] }]))
     const rss: number[] = []
     const fmt = (o: Outcome) => `${Math.round(o.rps).toLocaleString('en').padStart(6)} req/s p99 ${String(o.p99).padStart(3)} ms`
     for (let round = 1; round <= ROUNDS; round++) {
@@ -232,9 +272,11 @@ async function main(): Promise<void> {
         const r = results.get(c.path)!
         r.bare.push(await load(barePort, c.path, bareRequests.get(c.path)!, SECONDS, true))
         r.real.push(await load(realPort, c.path, signer.prepare(c, perPhase), SECONDS))
+        if (quiet) r.quiet.push(await load(quiet.port, c.path, quiet.signer.prepare(c, perPhase), SECONDS))
         const b = r.bare.at(-1)!
         const s = r.real.at(-1)!
-        console.log(`round ${round} ${c.path.padEnd(27)} bare ${fmt(b)} | real ${fmt(s)} | ${(s.rps / b.rps).toFixed(2)}x`)
+        const q = quiet ? ` | logging off ${fmt(r.quiet.at(-1)!)}` : ''
+        console.log(`round ${round} ${c.path.padEnd(27)} bare ${fmt(b)} | real ${fmt(s)} | ${(s.rps / b.rps).toFixed(2)}x${q}`)
       }
       rss.push(rssMiB(real.pid!))
       console.log(`round ${round}: server RSS ${rss.at(-1)} MiB`)
@@ -246,9 +288,16 @@ async function main(): Promise<void> {
       const sum = (xs: Outcome[]) => xs.reduce((a, o) => a + o.rps, 0)
       const ratio = sum(r.real) / sum(r.bare)
       const p99 = Math.max(...r.real.map((o) => o.p99))
-      const bad = [...r.bare, ...r.real].reduce((a, o) => a + o.bad, 0)
+      const bad = [...r.bare, ...r.real, ...r.quiet].reduce((a, o) => a + o.bad, 0)
       const pass = ratio >= 0.5 && p99 <= 50 && bad === 0
       ok &&= pass
+      if (quiet) {
+        const cost = 1 - sum(r.real) / sum(r.quiet)
+        ok &&= cost <= 0.05
+        console.log(
+          `${c.path}: the request log costs ${(100 * cost).toFixed(1)} % of the throughput with logging off (budget <= 5 %): ${cost <= 0.05 ? 'ok' : 'FAIL'}`,
+        )
+      }
       console.log(
         `${c.path}: ${ratio.toFixed(2)}x of bare (budget >= 0.50x), worst p99 ${p99} ms (<= 50 ms), ${bad} not answered with respCode 1: ${pass ? 'ok' : 'FAIL'}`,
       )
@@ -256,21 +305,11 @@ async function main(): Promise<void> {
     const flat = rss[rss.length - 1] <= rss[0] * 1.1
     ok &&= flat
     console.log(`RSS per round: ${rss.join(' → ')} MiB (budget: last <= first + 10 %): ${flat ? 'ok' : 'FAIL'}`)
-    console.log(`request log: ${(statSync(logFile).size / 1e6).toFixed(1)} MB`)
+    console.log(`request log: ${(statSync(measured.logFile).size / 1e6).toFixed(1)} MB`)
     if (!ok) process.exitCode = 1
   } finally {
     twin?.kill('SIGTERM')
-    real.kill('SIGTERM')
-    const gone = await new Promise<boolean>((r) => {
-      if (real.exitCode !== null) return r(true)
-      const t = setTimeout(() => r(false), 10_000)
-      real.once('exit', () => (clearTimeout(t), r(true)))
-    })
-    if (!gone) {
-      console.log('the server was still running 10 s after SIGTERM: killed')
-      real.kill('SIGKILL')
-    }
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const server of servers) await stopReal(server)
   }
 }
 

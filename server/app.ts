@@ -97,8 +97,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const clock = options.clock ?? Date.now
   const modules = options.modules ?? allModules
 
+  const requestLog = options.logger ? createRequestLog(options.logger === true ? {} : options.logger) : undefined
   const app = Fastify({
-    ...(options.logger ? { loggerInstance: createRequestLog(options.logger === true ? {} : options.logger).logger } : { logger: false }),
+    ...(requestLog ? { loggerInstance: requestLog.logger } : { logger: false }),
     // Fastify's own two lines per request are off: logRequests writes one
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
@@ -114,6 +115,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     replays.flush()
     db.close()
+    requestLog?.flush()
   })
 
   app.decorate('db', db)

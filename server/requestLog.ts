@@ -13,6 +13,8 @@ const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof imp
 
 /** what is kept for an output that does not keep up */
 export const LOG_BUFFER_BYTES = 1 << 20
+const BATCH_CHARS = 16_384
+const BATCH_MS = 20
 
 export interface LogOutput {
   /** the file descriptor written to (default 1, standard output) */
@@ -28,6 +30,8 @@ export interface RequestLog {
   logger: FastifyBaseLogger
   /** lines dropped because the output lagged */
   readonly dropped: number
+  /** hands the lines held back to the output (which writes them without being waited for) */
+  flush(): void
 }
 
 /** 203.0.113.7 → 203.0.113.*, 2001:db8:1:2::7 → 2001:db8:1:*; the network stays, the host goes */
@@ -64,9 +68,21 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
         messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
       })
     : undefined
+  // lines go out together, a few milliseconds after the first of them: one write per many
+  // requests rather than one each
+  let batch = ''
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const send = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (open && batch !== '') boom.write(batch)
+    batch = ''
+  }
   const stream = {
     write(line: string) {
-      if (open) boom.write(format ? format(line) : line)
+      batch += format ? format(line) : line
+      if (batch.length >= BATCH_CHARS) send()
+      else timer ??= setTimeout(send, BATCH_MS).unref()
     },
   }
   const logger = pino({ level: 'info', base: undefined }, stream)
@@ -75,6 +91,7 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
     get dropped() {
       return dropped
     },
+    flush: send,
   }
 }
 
