@@ -65,7 +65,8 @@ interface ReadCache {
 }
 
 const readCaches = new WeakMap<DB, ReadCache>()
-const READ_CACHE_ENTRIES = 10_000
+// the keys are short and a value is small (a page holds at most 50 orders)
+const READ_CACHE_ENTRIES = 1_000
 
 /**
  * A read kept until anything is written: through this connection (apart from unseen writes) or

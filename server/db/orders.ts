@@ -256,7 +256,10 @@ function likePattern(text: string): string {
 
 /** The orders a user sees in the list, newest first, filtered by a keyword over name, mobile, identity and order number. */
 export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: number, size: number): Page<Order> {
-  return cachedRead(db, `orders of ${user.id} ${page} ${size} ${keyword}`, () => findOrdersOf(db, user, keyword, page, size))
+  // the whole list is asked for again and again; a search is typed once, and its text would let
+  // a caller make the cache as large as it likes
+  if (keyword.trim() !== '') return findOrdersOf(db, user, keyword, page, size)
+  return cachedRead(db, `orders of ${user.id} ${page} ${size}`, () => findOrdersOf(db, user, '', page, size))
 }
 
 function findOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: number, size: number): Page<Order> {
