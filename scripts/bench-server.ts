@@ -124,12 +124,21 @@ interface Outcome {
   p99: number
   bad: number
   total: number
+  /** the server's processor time (user and system), in ms */
+  cpuMs: number
+}
+
+/** processor time of a process so far, in ms (the kernel counts in hundredths of a second) */
+function cpuMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * 10
 }
 
 /** `reuse`: the bare twin checks no signature, so its requests may come round again */
-function load(port: number, path: string, prepared: Prepared[], seconds: number, reuse = false): Promise<Outcome> {
+function load(pid: number, port: number, path: string, prepared: Prepared[], seconds: number, reuse = false): Promise<Outcome> {
   let next = 0
   let wrong = 0
+  const cpuBefore = cpuMsOf(pid)
   return new Promise((ok, fail) => {
     autocannon(
       {
@@ -158,6 +167,7 @@ function load(port: number, path: string, prepared: Prepared[], seconds: number,
           p99: result.latency.p99,
           bad: result.errors + result.timeouts + result.non2xx + wrong,
           total: result.requests.total,
+          cpuMs: cpuMsOf(pid) - cpuBefore,
         })
       },
     )
@@ -259,20 +269,21 @@ async function main(): Promise<void> {
     // warm-up of both sides
     const bareRequests = new Map(cases.map((c) => [c.path, signer.prepare(c, 20_000)]))
     for (const c of cases) {
-      await load(barePort, c.path, bareRequests.get(c.path)!, 2, true)
-      await load(realPort, c.path, signer.prepare(c, 60_000), 2)
-      if (quiet) await load(quiet.port, c.path, quiet.signer.prepare(c, 60_000), 2)
+      await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, 2, true)
+      await load(real.pid!, realPort, c.path, signer.prepare(c, 60_000), 2)
+      if (quiet) await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, 60_000), 2)
     }
     console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
     const results = new Map<string, { bare: Outcome[]; real: Outcome[]; quiet: Outcome[] }>(cases.map((c) => [c.path, { bare: [], real: [], quiet: [] }]))
     const rss: number[] = []
-    const fmt = (o: Outcome) => `${Math.round(o.rps).toLocaleString('en').padStart(6)} req/s p99 ${String(o.p99).padStart(3)} ms`
+    const fmt = (o: Outcome) =>
+      `${Math.round(o.rps).toLocaleString('en').padStart(6)} req/s p99 ${String(o.p99).padStart(3)} ms ${String(Math.round((1000 * o.cpuMs) / o.total)).padStart(3)} µs CPU`
     for (let round = 1; round <= ROUNDS; round++) {
       for (const c of cases) {
         const r = results.get(c.path)!
-        r.bare.push(await load(barePort, c.path, bareRequests.get(c.path)!, SECONDS, true))
-        r.real.push(await load(realPort, c.path, signer.prepare(c, perPhase), SECONDS))
-        if (quiet) r.quiet.push(await load(quiet.port, c.path, quiet.signer.prepare(c, perPhase), SECONDS))
+        r.bare.push(await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, SECONDS, true))
+        r.real.push(await load(real.pid!, realPort, c.path, signer.prepare(c, perPhase), SECONDS))
+        if (quiet) r.quiet.push(await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, perPhase), SECONDS))
         const b = r.bare.at(-1)!
         const s = r.real.at(-1)!
         const q = quiet ? ` | logging off ${fmt(r.quiet.at(-1)!)}` : ''
@@ -292,10 +303,13 @@ async function main(): Promise<void> {
       const pass = ratio >= 0.5 && p99 <= 50 && bad === 0
       ok &&= pass
       if (quiet) {
-        const cost = 1 - sum(r.real) / sum(r.quiet)
+        // Two identical servers measured one after the other differ by more than the log costs
+        // while the machine is shared; the processor time per answer does not.
+        const perAnswer = (xs: Outcome[]) => xs.reduce((a, o) => a + o.cpuMs, 0) / xs.reduce((a, o) => a + o.total, 0)
+        const cost = perAnswer(r.real) / perAnswer(r.quiet) - 1
         ok &&= cost <= 0.05
         console.log(
-          `${c.path}: the request log costs ${(100 * cost).toFixed(1)} % of the throughput with logging off (budget <= 5 %): ${cost <= 0.05 ? 'ok' : 'FAIL'}`,
+          `${c.path}: the request log costs ${(100 * cost).toFixed(1)} % more processor time per answer (budget <= 5 %): ${cost <= 0.05 ? 'ok' : 'FAIL'}; throughput ${(100 * (1 - sum(r.real) / sum(r.quiet))).toFixed(1)} % lower`,
         )
       }
       console.log(

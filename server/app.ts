@@ -100,6 +100,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const requestLog = options.logger ? createRequestLog(options.logger === true ? {} : options.logger) : undefined
   const app = Fastify({
     ...(requestLog ? { loggerInstance: requestLog.logger } : { logger: false }),
+    // no logger of its own per request: nothing binds the request to its lines, and making one costs
+    childLoggerFactory: (logger) => logger,
     // Fastify's own two lines per request are off: logRequests writes one
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
@@ -131,7 +133,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   seed(app, modules)
 
-  if (options.logger) logRequests(app, redactUrl)
+  if (requestLog) logRequests(app, requestLog, redactUrl)
 
   await guardDevPaths(app)
 

@@ -32,6 +32,16 @@ export interface RequestLog {
   readonly dropped: number
   /** hands the lines held back to the output (which writes them without being waited for) */
   flush(): void
+  /** the line of one answered request, as the logger would write it at level info */
+  request(line: RequestLine): void
+}
+
+export interface RequestLine {
+  method: string
+  url: string
+  status: number
+  ms: number
+  addr: string
 }
 
 /** 203.0.113.7 → 203.0.113.*, 2001:db8:1:2::7 → 2001:db8:1:*; the network stays, the host goes */
@@ -92,16 +102,19 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
       return dropped
     },
     flush: send,
+    request(l) {
+      // written by hand: the logger's generic path costs several times more on every request
+      stream.write(
+        `{"level":30,"time":${Date.now()},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${l.ms},"addr":${JSON.stringify(l.addr)},"msg":"request"}\n`,
+      )
+    },
   }
 }
 
 /** The one line of each answered request (Fastify's own two lines per request are off). */
-export function logRequests(app: FastifyInstance, redact: (url: string) => string): void {
+export function logRequests(app: FastifyInstance, log: RequestLog, redact: (url: string) => string): void {
   app.addHook('onResponse', (req, reply, done) => {
-    app.log.info(
-      { method: req.method, url: redact(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: maskAddress(req.ip) },
-      'request',
-    )
+    log.request({ method: req.method, url: redact(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: maskAddress(req.ip) })
     done()
   })
 }
