@@ -10,8 +10,11 @@
 //   BENCH_ROUNDS   rounds (default 3)
 //   BENCH_PROFILE  a folder: the real server runs with --cpu-prof and writes its profile there
 //   LOG_REQUESTS   passed on to the server (0: logging off)
-//   BENCH_LOG_COST 1: a second real server with logging off takes its turn after the real one in
-//                  each round, and the cost of the request log is the difference between the two
+//   BENCH_LOG_COST 1: a second real server with logging off takes its turn beside the real one in
+//                  each round (the two take turns at going first), and the cost of the request
+//                  log is the difference in processor time per answer between the two
+//   BENCH_SAME     1 (with BENCH_LOG_COST): the first server logs nothing either, which shows the
+//                  spread of that comparison on this machine
 //   BENCH_PATHS    only these paths, comma-separated (for a profile of one path)
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -247,7 +250,9 @@ async function main(): Promise<void> {
   const servers: RealServer[] = []
   let twin: ChildProcess | undefined
   try {
-    const measured = await startReal(logging, profile, servers)
+    // BENCH_SAME=1: the second server logs no more than the first (the comparison's own spread)
+    const measuredLogs = logging && process.env.BENCH_SAME !== '1'
+    const measured = await startReal(measuredLogs, profile, servers)
     const quiet = process.env.BENCH_LOG_COST === '1' && logging ? await startReal(false, [], servers) : undefined
     const realPort = measured.port
     const signer = measured.signer
@@ -264,7 +269,7 @@ async function main(): Promise<void> {
     // what the fastest side can take in a phase, with room
     const perPhase = 15_000 * SECONDS
     console.log(
-      `real server (logging ${logging ? 'on' : 'off'}) on ${realPort}${quiet ? `, the same with logging off on ${quiet.port}` : ''}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
+      `real server (logging ${measuredLogs ? 'on' : 'off'}) on ${realPort}${quiet ? `, the same with logging off on ${quiet.port}` : ''}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
     )
     // warm-up of both sides
     const bareRequests = new Map(cases.map((c) => [c.path, signer.prepare(c, 20_000)]))
@@ -282,8 +287,11 @@ async function main(): Promise<void> {
       for (const c of cases) {
         const r = results.get(c.path)!
         r.bare.push(await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, SECONDS, true))
-        r.real.push(await load(real.pid!, realPort, c.path, signer.prepare(c, perPhase), SECONDS))
-        if (quiet) r.quiet.push(await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, perPhase), SECONDS))
+        const measure = async () => r.real.push(await load(real.pid!, realPort, c.path, signer.prepare(c, perPhase), SECONDS))
+        const measureQuiet = async () => quiet && r.quiet.push(await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, perPhase), SECONDS))
+        // the two real servers take turns at going first
+        if (round % 2 === 1) await measure().then(measureQuiet)
+        else await measureQuiet().then(measure)
         const b = r.bare.at(-1)!
         const s = r.real.at(-1)!
         const q = quiet ? ` | logging off ${fmt(r.quiet.at(-1)!)}` : ''
