@@ -61,7 +61,7 @@ function preloadFirstScreen(home: string): Plugin {
           `l.forEach(function(i){var f=t.f[i];a('./assets/'+f,/\\.css$/.test(f)?'style':'')})})(${table})`
         // and that picture drawn where the home screen's banner will be, before any code has run: the
         // home screen takes it away once its own banner is on the glass. The app's code, fetched from
-        // the start, then runs after that first frame rather than ahead of it.
+        // the start, then runs once that first frame is on the glass rather than ahead of it.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!entry) return
         const firstPaint =
@@ -69,7 +69,7 @@ function preloadFirstScreen(home: string): Plugin {
           `var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry[1])};d.body.appendChild(e)};` +
           `if(!s){g();return}var w=d.createElement('div'),i=d.createElement('img');` +
           `w.id='first-paint';w.className='first-paint';w.setAttribute('aria-hidden','true');i.alt='';i.width=375;i.height=210;i.fetchPriority='high';i.src=s;` +
-          `w.appendChild(i);d.body.appendChild(w);requestAnimationFrame(function(){setTimeout(g)});setTimeout(g,200)})(document)`
+          `w.appendChild(i);d.body.appendChild(w);requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(g)})});setTimeout(g,250)})(document)`
         return {
           html: html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`),
           tags: [
@@ -136,5 +136,12 @@ export default defineConfig({
     cssCodeSplit: true,
     reportCompressedSize: false,
     chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      output: {
+        // small pieces shared by a few screens go into each of them: on a phone's line every file
+        // is a round trip, and a screen of twenty files comes down in four of them
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+      },
+    },
   },
 })
