@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import type { Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
