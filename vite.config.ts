@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { basename } from 'node:path'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -82,6 +83,8 @@ function preloadFirstScreen(home: string): Plugin {
   }
 }
 
+const projectFolder = basename(fileURLToPath(new URL('.', import.meta.url)))
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -141,6 +144,9 @@ export default defineConfig({
         // small pieces shared by a few screens go into each of them: on a phone's line every file
         // is a round trip, and a screen of twenty files comes down in four of them
         codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+        // the chunk that holds the entry's own code would take the name of the project's folder
+        chunkFileNames: (c) => `assets/${c.name === projectFolder ? 'frame' : '[name]'}-[hash].js`,
+        assetFileNames: (a) => `assets/${a.names.some((n) => n.startsWith(projectFolder + '.')) ? 'frame' : '[name]'}-[hash][extname]`,
       },
     },
   },
