@@ -35,7 +35,9 @@ function iconFontAsFile() {
           const name = `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`
           mkdirSync(fontDir, { recursive: true })
           writeFileSync(join(fontDir, name), bytes)
-          return `url("${relative(dirname(id.split('?')[0]), join(fontDir, name)).split(sep).join('/')}")`
+          return `url("${relative(dirname(id.split('?')[0]), join(fontDir, name))
+            .split(sep)
+            .join('/')}")`
         })
       return { code: css, map: null }
     },
