@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import type { Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
@@ -6,37 +6,91 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { basename } from 'node:path'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 
-// The home screen is a chunk of its own, loaded by the entry once it runs: named in the page as a
-// modulepreload it comes down alongside the entry instead. Only the chunk itself: what it imports
-// would compete with the entry for a slow line.
-function preloadHome(): Plugin {
+// Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
+// only once it has been fetched: the first screen would come down in three waves. A small script
+// in the page reads the address before the entry is fetched and names the first screen's chunk,
+// every chunk it imports and their stylesheets at once, so all of it comes down with the entry.
+// An address that names no screen opens the home screen.
+function preloadFirstScreen(home: string): Plugin {
   return {
-    name: 'torvane-preload-home',
+    name: 'torvane-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const home = Object.values(ctx.bundle ?? {}).find(
-          (c): c is OutputChunk => c.type === 'chunk' && /src[\\/]pages[\\/]main[\\/]main\.vue$/.test(c.facadeModuleId ?? ''),
-        )
-        if (!home) return
-        const tag: HtmlTagDescriptor = { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + home.fileName }, injectTo: 'head' }
-        return [tag]
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const files: string[] = []
+        const indexOf = (f: string) => {
+          const short = f.replace(/^assets\//, '')
+          let i = files.indexOf(short)
+          if (i < 0) i = files.push(short) - 1
+          return i
+        }
+        const routes: Record<string, number[]> = {}
+        for (const c of chunks) {
+          const m = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(c.facadeModuleId ?? '')
+          if (!m || !c.isDynamicEntry || /[\\/]parts[\\/]/.test(m[1])) continue
+          const seen = new Set<string>()
+          const css = new Set<string>()
+          const visit = (name: string) => {
+            const chunk = byName.get(name)
+            if (!chunk || chunk.isEntry || seen.has(name)) return
+            seen.add(name)
+            chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+            chunk.imports.forEach(visit)
+          }
+          visit(c.fileName)
+          routes[m[1].split('\\').join('/')] = [...seen, ...css].map(indexOf)
+        }
+        if (!routes[home]) return
+        const table = JSON.stringify({ f: files, r: routes, h: home }).replace(/</g, '\\u003c')
+        // on the home screen, its first banner picture too (from the banner answer the service
+        // puts in the page ahead of this script)
+        const script =
+          `(function(t){var d=document,r,b;try{r=decodeURIComponent(location.hash.replace(/^#\\/?/,'').split('?')[0])}catch(x){r=''}` +
+          `var l=t.r[r]||t.r[t.h],a=function(h,s){var e=d.createElement('link');e.rel=s?'preload':'modulepreload';if(s)e.as=s;` +
+          `if(s==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=h;d.head.appendChild(e)};` +
+          `if(l===t.r[t.h]){try{b=JSON.parse(d.getElementById('first-screen').textContent).banner[0].path}catch(x){}` +
+          `if(typeof b==='string'&&b&&b.charAt(0)!=='.'){b='./file/file/manage/'+b;a(b,'image');d.documentElement.setAttribute('data-first-banner',b)}}` +
+          `l.forEach(function(i){var f=t.f[i];a('./assets/'+f,/\\.css$/.test(f)?'style':'')})})(${table})`
+        // and that picture drawn where the home screen's banner will be, before any code has run: the
+        // home screen takes it away once its own banner is on the glass. The app's code, fetched from
+        // the start, then runs once that first frame is on the glass rather than ahead of it.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!entry) return
+        const firstPaint =
+          `(function(d){var s=d.documentElement.getAttribute('data-first-banner'),n=0,g=function(){if(n++)return;` +
+          `var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry[1])};d.body.appendChild(e)};` +
+          `if(!s){g();return}var w=d.createElement('div'),i=d.createElement('img');` +
+          `w.id='first-paint';w.className='first-paint';w.setAttribute('aria-hidden','true');i.alt='';i.width=375;i.height=210;i.fetchPriority='high';i.src=s;` +
+          `w.appendChild(i);d.body.appendChild(w);requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(g)})});setTimeout(g,250)})(document)`
+        return {
+          html: html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`),
+          tags: [
+            { tag: 'script', children: script, injectTo: 'head-prepend' },
+            { tag: 'script', children: firstPaint, injectTo: 'body' },
+          ],
+        }
       },
     },
   }
 }
+
+const projectFolder = basename(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     cityCataloguePlugin(),
-    preloadHome(),
+    preloadFirstScreen('pages/main/main'),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the manifest is public/manifest.webmanifest; the worker keeps the app's own files (not the
     // services' answers) and registers from src/platform/web/offline.ts
@@ -63,6 +117,10 @@ export default defineConfig({
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.name),
     __APP_VERSION_CODE__: JSON.stringify(appVersion.code),
+    // every component is written with setup(): the options API and the devtools hooks stay out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     proxy: {
@@ -81,5 +139,15 @@ export default defineConfig({
     cssCodeSplit: true,
     reportCompressedSize: false,
     chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      output: {
+        // small pieces shared by a few screens go into each of them: on a phone's line every file
+        // is a round trip, and a screen of twenty files comes down in four of them
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+        // the chunk that holds the entry's own code would take the name of the project's folder
+        chunkFileNames: (c) => `assets/${c.name === projectFolder ? 'frame' : '[name]'}-[hash].js`,
+        assetFileNames: (a) => `assets/${a.names.some((n) => n.startsWith(projectFolder + '.')) ? 'frame' : '[name]'}-[hash][extname]`,
+      },
+    },
   },
 })

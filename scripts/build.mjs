@@ -1,8 +1,8 @@
 // Production build: the keys of this installation go into the build environment, then every text
 // asset gets its .gz and .br beside it so the server can hand out precompressed files.
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { dataDirOf, ensureKeys } from './keys.mjs'
@@ -18,15 +18,28 @@ process.env.VITE_FACE_API_KEY = keys.FACE_API_KEY
 process.env.VITE_FACE_SECRET_KEY = keys.FACE_SECRET_KEY
 process.env.VITE_APP_ENV = process.env.VITE_APP_ENV || process.env.APP_ENV || 'LOCAL'
 
-// Vant's icon font carries its woff2 inline and a fallback on a remote host; every browser we
-// serve takes the woff2, so the remote address goes.
-function inlineFontsOnly() {
+// Vant's icon font carries its woff2 inline, as 34 KB of base64 in the stylesheet that every first
+// paint waits for, and a fallback on a remote host. The font becomes a file of its own, fetched
+// beside the stylesheet and kept by the browser's cache; the remote address goes.
+const fontDir = join(root, 'node_modules', '.cache', 'torvane-fonts')
+function iconFontAsFile() {
   return {
-    name: 'torvane-inline-fonts-only',
+    name: 'torvane-icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, ''), map: null }
+      const css = code
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, '')
+        .replace(/url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g, (_, data) => {
+          const bytes = Buffer.from(data, 'base64')
+          const name = `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`
+          mkdirSync(fontDir, { recursive: true })
+          writeFileSync(join(fontDir, name), bytes)
+          return `url("${relative(dirname(id.split('?')[0]), join(fontDir, name))
+            .split(sep)
+            .join('/')}")`
+        })
+      return { code: css, map: null }
     },
   }
 }
@@ -34,8 +47,8 @@ function inlineFontsOnly() {
 await build({
   root,
   logLevel: process.env.BUILD_QUIET ? 'warn' : 'info',
-  plugins: [inlineFontsOnly()],
-  build: { outDir, emptyOutDir: true, manifest: true },
+  plugins: [iconFontAsFile()],
+  build: { outDir, emptyOutDir: true, manifest: true, minify: process.env.BUILD_MINIFY !== '0' },
 })
 
 // which signing key this build carries, without the key: the end-to-end stack checks it matches

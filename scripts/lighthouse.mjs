@@ -130,6 +130,7 @@ for (let i = 1; i <= runs; i++) {
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr, report } = result
     writeFileSync(join(outDir, `${reportName}-${i}.html`), Array.isArray(report) ? report[0] : report)
+    writeFileSync(join(outDir, `${reportName}-${i}.json`), JSON.stringify(lhr))
     const run = {}
     for (const key of Object.keys(budgets)) {
       run[key] = Math.round((lhr.categories[key]?.score ?? 0) * 100)

@@ -20,7 +20,8 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const entry = manifest[entryKey]
 
 // everything the entry pulls in statically is loaded at start, and so are the dialogs of the
-// platform layer, which it fetches at once (they must be there when the network is gone)
+// platform layer, which it fetches as soon as the first screen is up and the browser is idle (they
+// must be there when the network is gone)
 const fetchedAtStart = ['src/platform/web/dialog.ts', 'src/platform/web/actionSheet.ts']
 const startChunks = new Set()
 const startCss = new Set()
@@ -84,7 +85,7 @@ for (const [key] of Object.entries(manifest).filter(([k]) => screenSrc.test(k)))
 const largest = routes[0]
 console.log(`entry JS (gzip, ${startChunks.size} file${startChunks.size === 1 ? '' : 's'} loaded at start): ${fmt(entryJs)}   budget ${fmt(budgets.entryJs)}`)
 console.log(`  ${entry.file}: ${fmt(gz(entry.file))}`)
-console.log(`entry CSS (gzip, Vant's icon font included): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
+console.log(`entry CSS (gzip; Vant's icon font is a file of its own): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
 console.log(`largest route chunk (gzip): ${largest ? `${largest.route} ${fmt(largest.size)}` : 'none'}   budget ${fmt(budgets.routeChunk)} each`)
 console.log(`route chunks: ${routes.length} of ${tableRoutes.length} screens`)
 console.log(`document drawing chunks, fetched with an opened document only: ${[...lazyFiles].join(', ') || 'none'}`)

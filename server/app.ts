@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { encodingFor } from './compression.ts'
-import { answeredBanners } from './routes/home.ts'
+import { bannerAnswer } from './routes/home.ts'
 import { openDatabase } from './db/index.ts'
 import { migrate, seed } from './db/migrations.ts'
 import { INTERNAL_ERROR, MALFORMED } from './envelope.ts'
@@ -194,39 +194,33 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   return app
 }
 
-/** the home screen's banners; none without the home module */
-function bannerList(app: FastifyInstance): { path: string; url: string }[] {
+/** the home screen's banner answer; nothing without the home module */
+function firstScreenData(app: FastifyInstance): ReturnType<typeof bannerAnswer> | null {
   try {
-    return answeredBanners(app.db, app.settings)
+    return bannerAnswer(app.db, app.settings)
   } catch {
-    return []
+    return null
   }
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' }
-
 /**
- * The app's page with the first banner picture named in its head, so that the browser fetches the
- * home screen's largest picture with the app's code instead of after the banner answer, and the
- * banner list itself. The page is made (and compressed) once per banner list.
+ * The app's page with the home screen's banner answer in its head, for the home screen to draw at
+ * once; the page's first script also fetches the first banner picture with the app's code when
+ * the address opens the home screen. The page is made (and compressed) once per answer.
  */
 function firstScreenPage(app: FastifyInstance, appDir: string) {
   const file = join(appDir, 'index.html')
   if (!existsSync(file)) return undefined
   const html = readFileSync(file, 'utf8')
-  let made: { path: string; plain: string; br: Buffer; gzip: Buffer } | undefined
+  let made: { data: string; plain: string; br: Buffer; gzip: Buffer } | undefined
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const banners = bannerList(app)
-    const path = banners.find((b) => !b.path.startsWith('.'))?.path ?? ''
-    const listed = JSON.stringify(banners)
-    if (made?.path !== listed) {
-      // the list as the banner answer gives it, for the home screen to draw at once
-      const list = banners.length ? `<script type="application/json" id="first-banners">${listed.replace(/</g, '\\u003c')}</script>\n    ` : ''
-      const link = path
-        ? `<link rel="preload" as="image" href="./file/file/manage/${path.replace(/[&"<>]/g, (c) => HTML_ESCAPES[c])}" fetchpriority="high" />\n    `
-        : ''
-      const plain = html.replace('<title>', list + link + '<title>')
-      made = { path: listed, plain, br: brotliCompressSync(plain), gzip: gzipSync(plain) }
+    const answer = firstScreenData(app)
+    const data = answer ? JSON.stringify(answer) : ''
+    if (made?.data !== data) {
+      // ahead of everything else in the head: the page's first script reads it
+      const list = data ? `\n    <script type="application/json" id="first-screen">${data.replace(/</g, '\\u003c')}</script>` : ''
+      const plain = html.replace('<head>', '<head>' + list)
+      made = { data, plain, br: brotliCompressSync(plain), gzip: gzipSync(plain) }
     }
     const encoding = encodingFor(req.headers['accept-encoding'])
     void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')

@@ -58,18 +58,19 @@ describe('API answers', () => {
 })
 
 describe('the first screen', () => {
-  it('names the first banner picture in the page, and serves that picture as WebP to a browser that takes it', async () => {
+  it('puts the banner answer first in the page, and serves the first picture as WebP to a browser that takes it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'torvane-dist-'))
     dirs.push(dir)
     writeFileSync(join(dir, 'index.html'), '<!doctype html><head><title>收件站</title></head>')
     const s = await server(dir)
-    const banners = (await signedInject(s.app, 'micro/firstTrial/findBannerPicture', undefined)).json().data.banner as { path: string }[]
+    const answer = (await signedInject(s.app, 'micro/firstTrial/findBannerPicture', undefined)).json().data as { banner: { path: string }[] }
+    const banners = answer.banner
     const page = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
     expect(page.headers['content-encoding']).toBe('br')
     const html = brotliDecompressSync(page.rawPayload).toString('utf8')
-    expect(html).toContain(`<link rel="preload" as="image" href="./file/file/manage/${banners[0].path}" fetchpriority="high" />`)
-    const listed = /<script type="application\/json" id="first-banners">(.*?)<\/script>/.exec(html)?.[1]
-    expect(JSON.parse(listed ?? 'null')).toEqual(banners)
+    // ahead of the page's first script, which reads it
+    const listed = /^<!doctype html><head>\s*<script type="application\/json" id="first-screen">(.*?)<\/script>/.exec(html)?.[1]
+    expect(JSON.parse(listed ?? 'null')).toEqual(answer)
     expect((await s.app.inject({ url: '/index.html' })).body).toBe(html)
 
     const picture = `/file/file/manage/${banners[0].path}`

@@ -63,6 +63,11 @@ export function answeredBanners(db: DB, settings: Settings): { path: string; url
   return listBanners(db).map((b) => ({ path: b.path, url: absolute(b.url, settings) }))
 }
 
+/** The banner answer's data: the banners and the latest headlines. */
+export function bannerAnswer(db: DB, settings: Settings): { banner: { path: string; url: string }[]; notice: Notice[] } {
+  return { banner: answeredBanners(db, settings), notice: latestNotices(db, 5).map((n) => noticeOf(n, settings)) }
+}
+
 function noticeOf(n: Notice, settings: Settings): Notice {
   return { ...n, url: absolute(n.url, settings) }
 }
@@ -106,11 +111,7 @@ const home: ServiceModule = {
     const open = openPaths(api)
 
     // the home screen shows banners and headlines before anyone has logged in
-    open.post('micro/firstTrial/findBannerPicture', { body: NoBody }, () => {
-      const banner = answeredBanners(db, settings)
-      const notice = latestNotices(db, 5).map((n) => noticeOf(n, settings))
-      return ok({ banner, notice })
-    })
+    open.post('micro/firstTrial/findBannerPicture', { body: NoBody }, () => ok(bannerAnswer(db, settings)))
 
     open.post('micro/firstTrial/findByNoticeList', { body: NoticeList }, ({ body }) => {
       const type = wholeNumberOf(body.type)

@@ -2,22 +2,31 @@
 // share the exact code the app runs.
 import { sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { createSHA512, type IHasher } from 'hash-wasm'
+import type { IHasher } from 'hash-wasm'
 
 // Signing must stay synchronous (Web Crypto is missing on plain-HTTP origins and is async anyway).
 // The pure-JS digest serves from the first request; the WebAssembly one, about three times faster,
-// takes over once it has compiled. Both give the same digest.
+// takes over once it has been asked for and has compiled. Both give the same digest. The app's
+// bodies are small, so it is fetched only for a large one (or when a caller waits for it), and
+// stays off the first screen's path.
+const LARGE_INPUT = 16 * 1024
 let fast: IHasher | null = null
-const ready: Promise<void> = createSHA512().then(
-  (h) => {
-    fast = h
-  },
-  () => {},
-)
+let loading: Promise<void> | null = null
+function loadFast(): Promise<void> {
+  loading ??= import('hash-wasm')
+    .then((m) => m.createSHA512())
+    .then(
+      (h) => {
+        fast = h
+      },
+      () => {},
+    )
+  return loading
+}
 
-/** Resolves once the fast digest is in use (or could not be had). */
+/** Loads the fast digest; resolves once it is in use (or could not be had). */
 export function signerReady(): Promise<void> {
-  return ready
+  return loadFast()
 }
 
 /** SHA-512 of the UTF-8 bytes, as 128 lower-case hexadecimal digits. */
@@ -27,6 +36,7 @@ export function sign(input: string): string {
     fast.update(input)
     return fast.digest('hex')
   }
+  if (input.length > LARGE_INPUT) void loadFast()
   return bytesToHex(sha512(utf8ToBytes(input)))
 }
 

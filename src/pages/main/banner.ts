@@ -28,13 +28,34 @@ export function defaultBanners(): BannerItem[] {
  * is drawn without waiting for the banner answer); null when the page holds none.
  */
 export function bannersInPage(): BannerItem[] | null {
-  const text = typeof document === 'undefined' ? null : document.getElementById('first-banners')?.textContent
-  if (!text) return null
+  return firstScreenAnswer().banner
+}
+
+/**
+ * Takes away the first banner the page drew before the app ran, once the screen's own banner has
+ * been painted in its place (a frame after it loaded), or at once when the screen goes.
+ */
+export function dropFirstPaint(at: 'painted' | 'now'): void {
+  if (typeof document === 'undefined') return
+  const drop = () => document.getElementById('first-paint')?.remove()
+  if (at === 'now' || typeof requestAnimationFrame !== 'function') drop()
+  else requestAnimationFrame(() => requestAnimationFrame(drop))
+}
+
+/** The headlines the page brought, as the banner answer gives them; null when it brought none. */
+export function headlinesInPage(): NoticeItem[] | null {
+  return firstScreenAnswer().notice
+}
+
+/** The banner answer that the service put in the page, read as the answer itself is read. */
+function firstScreenAnswer(): { banner: BannerItem[] | null; notice: NoticeItem[] | null } {
+  const text = typeof document === 'undefined' ? null : document.getElementById('first-screen')?.textContent
+  if (!text) return { banner: null, notice: null }
   try {
-    const { banner } = readBannerAnswer({ banner: JSON.parse(text) as unknown })
-    return banner && banner.length > 0 ? banner : null
+    const { banner, notice } = readBannerAnswer(JSON.parse(text) as unknown)
+    return { banner: banner && banner.length > 0 ? banner : null, notice }
   } catch {
-    return null
+    return { banner: null, notice: null }
   }
 }
 

@@ -79,9 +79,14 @@ describe('home: content', () => {
     )
     await mountPage(Main, { route: ROUTE, attach: true })
     expect(fake.sent('micro/firstTrial/findBannerPicture')[0].bodyText).toBeUndefined()
-    const srcs = [...document.querySelectorAll('.home__banner img')].map((i) => i.getAttribute('src'))
-    expect(srcs[0]).toBe(imageUrl() + 'file/file/manage/banner/a.jpg')
-    expect(srcs[1]).not.toContain('file/file/manage')
+    const srcs = () => [...document.querySelectorAll('.home__banner img')].map((i) => i.getAttribute('src'))
+    expect(srcs()[0]).toBe(imageUrl() + 'file/file/manage/banner/a.jpg')
+    // the banners out of sight wait for the first picture
+    expect(srcs()[1]).toBeNull()
+    document.querySelector('.home__banner img')!.dispatchEvent(new Event('load'))
+    await flush()
+    expect(srcs()[1]).toMatch(/\S/)
+    expect(srcs()[1]).not.toContain('file/file/manage')
     expect(document.querySelector('.headline-ticker')?.textContent).toContain('头条一')
 
     ;(document.querySelectorAll('.home__banner')[1] as HTMLElement).click()

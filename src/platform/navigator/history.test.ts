@@ -149,3 +149,57 @@ describe('browser history', () => {
     expect(w.urls()).toEqual(['#/pages/main/main', '#/pages/view/set'])
   })
 })
+
+/** a local storage over a Map; `room` characters before it is full */
+function memoryStorage(room = Infinity): Storage {
+  const m = new Map<string, string>()
+  const used = () => [...m.values()].reduce((n, v) => n + v.length, 0)
+  return {
+    get length() {
+      return m.size
+    },
+    key: (i: number) => [...m.keys()][i] ?? null,
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      if (used() - (m.get(k)?.length ?? 0) + v.length > room) throw new DOMException('full', 'QuotaExceededError')
+      m.set(k, v)
+    },
+    removeItem: (k: string) => void m.delete(k),
+    clear: () => m.clear(),
+  }
+}
+
+describe('long query values in the address', () => {
+  const tree = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ label: '城市' + i, value: String(110000 + i) })))
+
+  it('are kept in storage, so the address stays short and reopens with the whole value', () => {
+    const store = memoryStorage()
+    const w = Object.assign(fakeWindow(), { localStorage: store })
+    unbind = bindBrowserHistory(core, 'pages/main/main', w)
+    navigator.open('pages/view/baseInfo', { orderId: '7', address: tree })
+    navigator.open('pages/view/carInfo', { orderId: '7', address: tree })
+    const [, first, second] = w.urls()
+    expect(first.length).toBeLessThan(200)
+    // the same value handed to two screens is kept once
+    expect(second.split('address=')[1]).toBe(first.split('address=')[1])
+    expect(store.length).toBe(2)
+    unbind()
+
+    // a reload of that address
+    const again = Object.assign(fakeWindow(second), { localStorage: store })
+    unbind = bindBrowserHistory(core, 'pages/main/main', again)
+    expect(navigator.current()?.query).toEqual({ orderId: '7', address: tree })
+  })
+
+  it('stay in the address when storage is full, and come back empty once no longer kept', () => {
+    const w = Object.assign(fakeWindow(), { localStorage: memoryStorage(100) })
+    unbind = bindBrowserHistory(core, 'pages/main/main', w)
+    navigator.open('pages/view/baseInfo', { address: tree })
+    expect(decodeURIComponent(w.urls()[1])).toContain(tree)
+    unbind()
+
+    const gone = Object.assign(fakeWindow('#/pages/view/baseInfo?orderId=7&address=%40navq%3A0123456789abcdef'), { localStorage: memoryStorage() })
+    unbind = bindBrowserHistory(core, 'pages/main/main', gone)
+    expect(navigator.current()?.query).toEqual({ orderId: '7', address: '' })
+  })
+})

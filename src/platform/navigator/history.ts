@@ -1,6 +1,8 @@
 import { watch } from 'vue'
 import type { NavigatorCore } from './core'
+import { expandQuery, shortenQuery, storageOf } from './addressStore'
 import { fromHash, toHash } from './route'
+import type { Query } from './types'
 
 interface HistoryMark {
   torvaneNav: true
@@ -27,9 +29,22 @@ export function bindBrowserHistory(core: NavigatorCore, home: string, win: Windo
   let pending = false
   let pendingTimer: ReturnType<typeof setTimeout> | undefined
 
+  const store = storageOf(win)
+  // an entry's query does not change: its address is made once
+  const addresses = new WeakMap<Query, string>()
   const urlOf = (i: number): string => {
     const e = state.stack[i]
-    return e ? toHash(e.route, e.query) : '#/'
+    if (!e) return '#/'
+    let url = addresses.get(e.query)
+    if (url === undefined) {
+      url = toHash(e.route, shortenQuery(e.query, store))
+      addresses.set(e.query, url)
+    }
+    return url
+  }
+  const addressed = () => {
+    const { route, query } = fromHash(win.location.hash)
+    return { route, query: expandQuery(query, store) }
   }
   const mark = (i: number): HistoryMark => ({ torvaneNav: true, depth: baseDepth + i })
 
@@ -62,7 +77,7 @@ export function bindBrowserHistory(core: NavigatorCore, home: string, win: Windo
   }
 
   function restartFromAddress(): void {
-    const { route, query } = fromHash(win.location.hash)
+    const { route, query } = addressed()
     if (screenOf(route)) core.navigator.restartAt(route, query)
     else core.navigator.restartAt(home)
   }
@@ -78,7 +93,7 @@ export function bindBrowserHistory(core: NavigatorCore, home: string, win: Windo
     }
     if (!isMark(st)) {
       // an address typed or linked by hand: open it on top
-      const { route, query } = fromHash(win.location.hash)
+      const { route, query } = addressed()
       if (screenOf(route)) {
         level = state.stack.length
         core.navigator.open(route, query)

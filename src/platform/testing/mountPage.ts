@@ -6,6 +6,10 @@ import type { StackEntry } from '../navigator/core'
 import PageLayer from '../navigator/PageLayer.vue'
 import type { Query } from '../navigator/types'
 import { flush } from './flush'
+import { vi } from 'vitest'
+
+// captured before a test can swap in fake timers
+const realSetTimeout = globalThis.setTimeout.bind(globalThis)
 
 export interface MountPageOptions {
   /** the screen's route in the screen table (gives title, refresh, tab) */
@@ -56,6 +60,11 @@ export async function mountPage(component: Component, options: MountPageOptions)
   }) as VueWrapper
   mounted.push(wrapper)
   await flush()
+  // what a screen draws after its first frame (useAfterFirstPaint) is there when a user looks
+  if (!vi.isFakeTimers()) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => realSetTimeout(resolve, 0)))
+    await flush()
+  }
   const ctx = entry.ctx
   return {
     wrapper,

@@ -10,9 +10,12 @@ export function wantsServiceWorker(nav: Pick<Navigator, 'webdriver'> & { service
 
 export function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !wantsServiceWorker(window.navigator, window.location.search)) return
-  window.addEventListener('load', () => {
+  const register = () => {
     window.navigator.serviceWorker.register('./sw.js').catch(() => {
       // without the worker the app works as before, online only
     })
-  })
+  }
+  // the app's code may start after the page has loaded (it waits for the first frame)
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

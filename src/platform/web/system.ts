@@ -48,14 +48,18 @@ export function createWebSystem(): SystemFacility {
     info(): SystemInfo {
       const nav = globalThis.navigator
       const facts = parseUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
-      if (statusBar === null) statusBar = safeAreaTop()
       return {
         osName: facts.osName,
         osVersion: facts.osVersion,
         system: [facts.osName, facts.osVersion].filter(Boolean).join(' '),
         model: facts.model,
         platform: facts.osName === 'iOS' ? 'ios' : facts.osName === 'Android' ? 'android' : 'web',
-        statusBarHeight: statusBar,
+        // measured when first read: the measure lays the page out, which every request's headers
+        // (which read the rest) would otherwise pay for in the middle of drawing a screen
+        get statusBarHeight() {
+          if (statusBar === null) statusBar = safeAreaTop()
+          return statusBar
+        },
         screenHeight: typeof screen !== 'undefined' ? screen.height : 0,
         windowHeight: typeof window !== 'undefined' ? window.innerHeight : 0,
       }

@@ -5,8 +5,9 @@ import type { AlertOptions, ToastOptions, UiFacility } from '../types'
 const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 const clearMask = { background: 'transparent' }
 
-// Fetched at start, while there is a network: the "网络未连接" alert is wanted exactly when there is
-// none. A fetch that failed is tried again on the next use.
+// Fetched once the first screen is up and the browser is idle, while there is a network: the
+// "网络未连接" alert is wanted exactly when there is none. Used earlier, it is fetched then. A fetch
+// that failed is tried again on the next use.
 function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null
   const start = (): Promise<T> => {
@@ -17,8 +18,16 @@ function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
     })
     return p
   }
-  start()
+  whenIdle(() => {
+    if (!pending) start()
+  })
   return () => pending ?? start()
+}
+
+function whenIdle(run: () => void): void {
+  const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300))
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 export function createWebUi(): UiFacility {
