@@ -104,6 +104,8 @@ try {
     await page.goto(base + '#/pages/loan/loan')
     const body = page.locator('.page-layer.is-top .page-layer__body')
     await page.locator('.page-layer.is-top [data-test=order-card]').first().waitFor()
+    // the screen's first drawing (its first page, its pictures) ends before the scrolling is measured
+    await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })

@@ -49,6 +49,10 @@ export interface PagedList<Row> {
   patch(index: number, changes: Partial<Row>): void
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /**
  * A list that arrives page by page. The counter moves to the asked page at once; a page that does
  * not arrive (refused, failed, no answer) puts the counter back, so the next bottom neither skips a
@@ -73,6 +77,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const before = page.value
     page.value = target
     state.value = 'loading'
+    // a further page is asked for from the frame that scrolled to the bottom: the overlay and the
+    // signed request go to a task of their own, so that frame is drawn without waiting for them
+    if (!replace) await nextTask()
+    if (asked !== generation) return false
     let arrived = false
     await request(options.path, options.body(target), {
       loading: options.loading,

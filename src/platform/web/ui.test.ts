@@ -55,14 +55,15 @@ describe('web feedback', () => {
     ui.toast('x')
     const overlays = vant.made.filter((m) => m.kind === 'loading')
     expect(overlays).toHaveLength(1)
-    expect(overlays[0].options).toMatchObject({ message: '加载中', forbidClick: true, duration: 0 })
+    expect(overlays[0].options).toMatchObject({ message: '加载中', overlay: true, overlayStyle: { background: 'transparent' }, duration: 0 })
+    expect(overlays[0].options.forbidClick).toBeFalsy()
     expect(overlays[0].message).toBe('提交中')
     expect(overlays[0].closed).toBe(false)
     ui.hideLoading()
     ui.hideLoading()
     expect(overlays[0].closed).toBe(true)
     ui.showLoading('加载中', false)
-    expect(vant.made.filter((m) => m.kind === 'loading')[1].options.forbidClick).toBe(false)
+    expect(vant.made.filter((m) => m.kind === 'loading')[1].options.overlay).toBe(false)
   })
 
   it('answers alerts true on confirm and false on cancel, and shows one after the other', async () => {

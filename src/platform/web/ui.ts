@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import type { AlertOptions, ToastOptions, UiFacility } from '../types'
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
+const clearMask = { background: 'transparent' }
 
 // Fetched once the first screen is up and the browser is idle, while there is a network: the
 // "网络未连接" alert is wanted exactly when there is none. Used earlier, it is fetched then. A fetch
@@ -55,7 +56,9 @@ export function createWebUi(): UiFacility {
         loading.message = title
         return
       }
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+      // the mask is a clear layer over the screen that takes the taps; Vant's forbidClick would
+      // instead restyle every element of the page (a class on the body) when it shows and hides
+      loading = showLoadingToast({ message: title, duration: 0, loadingType: 'spinner', overlay: mask, overlayStyle: clearMask })
     },
     hideLoading() {
       loading?.close()
