@@ -162,6 +162,19 @@ describe('home: content', () => {
   })
 })
 
+describe('home: banners', () => {
+  it('stand still while another screen covers home, and move again when it is back', async () => {
+    setUp()
+    const page = await mountPage(Main, { route: ROUTE, attach: true })
+    const swipe = () => page.wrapper.findComponent({ name: 'van-swipe' })
+    expect(swipe().props('autoplay')).toBe(5000)
+    await page.hide()
+    expect(swipe().props('autoplay')).toBe(0)
+    await page.show()
+    expect(swipe().props('autoplay')).toBe(5000)
+  })
+})
+
 describe('home: version check and updates', () => {
   it('checks on every show and shows a forced newer version', async () => {
     const fake = setUp()
