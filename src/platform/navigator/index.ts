@@ -1,4 +1,4 @@
-import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, type Component, type InjectionKey } from 'vue'
+import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, type InjectionKey } from 'vue'
 import { platform, type EventHandler } from '@/platform'
 import { createNavigator, type HookName, type PageContext, type PageHooks } from './core'
 import type { LoadHook, PlainHook, BackPressHook, ScreenTable } from './types'
@@ -123,26 +123,4 @@ export function bindAppVisibility(doc: Document = document): () => void {
   }
   doc.addEventListener('visibilitychange', onChange)
   return () => doc.removeEventListener('visibilitychange', onChange)
-}
-
-// Screens whose code has arrived, by route: a screen opened again, or the first screen of a start,
-// is drawn with its bar in the same frame instead of a task later.
-const loadedScreens = new Map<string, Component>()
-
-/** The screen's component if its code is already here. */
-export function loadedScreen(route: string): Component | undefined {
-  return loadedScreens.get(route)
-}
-
-/** Fetches a screen's code and keeps the component for `loadedScreen`; a failure is left to the screen's own load. */
-export function loadScreen(route: string): Promise<Component | undefined> {
-  const loader = core.screens.loaderOf(route)
-  if (!loader) return Promise.resolve(undefined)
-  return loader().then(
-    (m) => {
-      loadedScreens.set(route, m.default)
-      return m.default
-    },
-    () => undefined,
-  )
 }
