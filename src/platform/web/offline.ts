@@ -1,3 +1,5 @@
+import { afterPageLoad } from './pageLoad'
+
 // The app's own files are kept by a service worker, so that a second start works without a
 // network (requests then end in the request layer's "网络未连接"). A new build's worker takes over
 // at once and the next start runs the new files; the server's version check stays what it is.
@@ -10,12 +12,9 @@ export function wantsServiceWorker(nav: Pick<Navigator, 'webdriver'> & { service
 
 export function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !wantsServiceWorker(window.navigator, window.location.search)) return
-  const register = () => {
+  afterPageLoad(() => {
     window.navigator.serviceWorker.register('./sw.js').catch(() => {
       // without the worker the app works as before, online only
     })
-  }
-  // the app's code may start after the page has loaded (it waits for the first frame)
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  })
 }

@@ -1,6 +1,7 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { AlertOptions, ToastOptions, UiFacility } from '../types'
+import { afterPageLoad } from './pageLoad'
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 const clearMask = { background: 'transparent' }
@@ -25,9 +26,7 @@ function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 function whenIdle(run: () => void): void {
-  const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300))
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  afterPageLoad(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300)))
 }
 
 export function createWebUi(): UiFacility {
