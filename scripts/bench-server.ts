@@ -1,23 +1,31 @@
-// `npm run bench:server`: the real signed paths of `npm start`'s server (its default settings,
-// request logging on, output to a file as a service manager would keep it) against a bare Fastify
-// in another process answering the same JSON. Measured: login/getInfo and one order path
-// (firstTrial/queryCreditList, page 1), 50 connections, in alternating rounds (bare, real, bare,
-// real) so that drift of the machine hits both sides alike. Every real request is freshly signed
-// and carries the session token of a password login; the bare server gets the same requests.
-// The server's RSS is read after each round.
+// `npm run bench:server`: the real signed paths of `npm start`'s server (its default settings:
+// request logging on, JSON lines to a pipe that the benchmark reads and throws away) against a bare
+// Fastify in another process answering the same JSON. Measured: login/getInfo and one order path
+// (firstTrial/queryCreditList, page 1), 50 connections. Every real request is freshly signed and
+// carries the session token of a password login; the bare server gets the same requests.
+// Each round gives each path a few short slices per side, the sides taking turns (bare, real,
+// bare, real, ...) so that drift of the machine hits them alike; the server's RSS is read after
+// each round. The load generator and the servers run on separate processors when the benchmark
+// may use three or more (the first one or two for the load, the rest for the servers).
 // Budget: each real path >= 0.5 x its bare twin, p99 <= 50 ms; RSS after round 3 <= round 1 + 10 %.
 //   BENCH_SECONDS  seconds of load per path per round on each side (default 15: 30 s per round)
+//   BENCH_SLICE    seconds of one slice (default 3)
 //   BENCH_ROUNDS   rounds (default 3)
-//   BENCH_PROFILE  a folder: the real server runs with --cpu-prof and writes its profile there
+//   BENCH_PROFILE  a folder: the real servers run with --cpu-prof and write their profiles there
+//   BENCH_LOG_OUT  where the real server's standard output goes: pipe (default), null (/dev/null)
+//                  or file (a file in its data folder)
+//   BENCH_PIN      0: leave the processes where the system puts them
 //   LOG_REQUESTS   passed on to the server (0: logging off)
-//   BENCH_LOG_COST 1: a second real server with logging off takes its turn beside the real one in
-//                  each round (the two take turns at going first), and the cost of the request
-//                  log is the difference in processor time per answer between the two
+//   BENCH_LOG_COST 1: a second real server with logging off; in every round, after the turns with
+//                  the bare twin, the two real servers take the same load side by side, at the
+//                  same time, on one processor, in slices. The cost of the request log is the
+//                  median over the slices of the difference in the server's processor time per
+//                  answer and in throughput, budget <= 5 % each
 //   BENCH_SAME     1 (with BENCH_LOG_COST): the first server logs nothing either, which shows the
 //                  spread of that comparison on this machine
 //   BENCH_PATHS    only these paths, comma-separated (for a profile of one path)
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -28,7 +36,10 @@ import { ensureKeys } from './keys.mjs'
 const root = resolve(import.meta.dirname, '..')
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 15)
+const SLICE = Math.min(SECONDS, Number(process.env.BENCH_SLICE || 3))
+const SLICES = Math.max(1, Math.round(SECONDS / SLICE))
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const LOG_OUT = process.env.BENCH_LOG_OUT || 'pipe'
 const TIME_WINDOW_MS = 300_000
 
 interface PathCase {
@@ -58,6 +69,46 @@ function freePort(): Promise<number> {
       s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
     })
   })
+}
+
+/** "0-2,5" → [0, 1, 2, 5] */
+function cpuList(text: string): number[] {
+  return text
+    .trim()
+    .split(',')
+    .flatMap((part) => {
+      const [a, b = a] = part.split('-').map(Number)
+      return Array.from({ length: b - a + 1 }, (_, i) => a + i)
+    })
+}
+
+/**
+ * The processors this benchmark may use, split: the first one or two for itself (the load), the
+ * rest for the servers, so that the two do not take turns on one processor. Nothing with fewer
+ * than three, with BENCH_PIN=0, or without taskset.
+ */
+function processorSplit(): { load: string; servers: string; shared: string } | undefined {
+  if (process.env.BENCH_PIN === '0') return undefined
+  const allowed = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]
+  const cpus = allowed ? cpuList(allowed) : []
+  if (cpus.length < 3 || spawnSync('taskset', ['--version']).status !== 0) return undefined
+  const forLoad = cpus.length >= 5 ? 2 : 1
+  return { load: cpus.slice(0, forLoad).join(','), servers: cpus.slice(forLoad).join(','), shared: String(cpus.at(-1)) }
+}
+const split = processorSplit()
+if (split && process.env.BENCH_ROLE !== 'bare') spawnSync('taskset', ['-a', '-p', '-c', split.load, String(process.pid)], { stdio: 'ignore' })
+
+/** moves a process (all its threads) to these processors; gives back what moves it back */
+function pin(pid: number, cpus: string | undefined): () => void {
+  if (!split || !cpus) return () => {}
+  const move = (to: string) => spawnSync('taskset', ['-a', '-p', '-c', to, String(pid)], { stdio: 'ignore' })
+  move(cpus)
+  return () => void move(split.servers)
+}
+
+/** a node process on the servers' processors (taskset replaces itself with node: the pid stays) */
+function spawnServer(args: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
+  return split ? spawn('taskset', ['-c', split.servers, process.execPath, ...args], options) : spawn(process.execPath, args, options)
 }
 
 async function waitFor(port: number, child: ChildProcess): Promise<void> {
@@ -196,7 +247,8 @@ interface RealServer {
   process: ChildProcess
   port: number
   dataDir: string
-  logFile: string
+  /** bytes the server wrote to its standard output, when known */
+  logBytes(): number | undefined
   signer: Signer
   answers: Record<string, unknown>
 }
@@ -204,16 +256,20 @@ interface RealServer {
 /** `started`: where the server goes as soon as it runs, so that it is stopped whatever follows */
 async function startReal(logging: boolean, profile: string[], started: RealServer[]): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-'))
-  const logFile = join(dataDir, 'server.log')
   const keys = ensureKeys(dataDir) as { SIGN_KEY: string }
   const port = await freePort()
-  const logFd = openSync(logFile, 'w')
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/start.ts')], {
+  const logFile = join(dataDir, 'server.log')
+  const out = LOG_OUT === 'null' ? openSync('/dev/null', 'w') : LOG_OUT === 'file' ? openSync(logFile, 'w') : 'pipe'
+  const child = spawnServer([...profile, '--import', 'tsx', join(root, 'server/start.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...(logging ? {} : { LOG_REQUESTS: '0' }) },
-    stdio: ['ignore', logFd, 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   })
-  const server: RealServer = { process: child, port, dataDir, logFile, signer: undefined!, answers: {} }
+  // read as a log collector would, and thrown away
+  let piped = 0
+  child.stdout?.on('data', (b: Buffer) => (piped += b.length))
+  const logBytes = () => (out === 'pipe' ? piped : LOG_OUT === 'file' ? statSync(logFile).size : undefined)
+  const server: RealServer = { process: child, port, dataDir, logBytes, signer: undefined!, answers: {} }
   started.push(server)
   await waitFor(port, child)
   await signerReady()
@@ -244,6 +300,25 @@ async function stopReal(server: RealServer): Promise<void> {
   rmSync(server.dataDir, { recursive: true, force: true })
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** the middle half of the values: [first quartile, third quartile] */
+function quartiles(xs: number[]): [number, number] {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (q: number) => {
+    const i = q * (s.length - 1)
+    const lo = Math.floor(i)
+    return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (i - lo)
+  }
+  return [at(0.25), at(0.75)]
+}
+
+const pct = (x: number) => `${x >= 0 ? '+' : ''}${(100 * x).toFixed(1)} %`
+
 async function main(): Promise<void> {
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
   const logging = process.env.LOG_REQUESTS !== '0'
@@ -253,49 +328,86 @@ async function main(): Promise<void> {
     // BENCH_SAME=1: the second server logs no more than the first (the comparison's own spread)
     const measuredLogs = logging && process.env.BENCH_SAME !== '1'
     const measured = await startReal(measuredLogs, profile, servers)
-    const quiet = process.env.BENCH_LOG_COST === '1' && logging ? await startReal(false, [], servers) : undefined
+    const quiet = process.env.BENCH_LOG_COST === '1' && logging ? await startReal(false, profile, servers) : undefined
     const realPort = measured.port
     const signer = measured.signer
     const answers = measured.answers
     const real = measured.process
     const barePort = await freePort()
-    twin = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
+    twin = spawnServer(['--import', 'tsx', import.meta.filename], {
       cwd: root,
       env: { ...process.env, BENCH_ROLE: 'bare', BENCH_ANSWERS: JSON.stringify(answers), PORT: String(barePort) },
       stdio: ['ignore', 'inherit', 'inherit'],
     })
     await waitFor(barePort, twin)
 
-    // what the fastest side can take in a phase, with room
-    const perPhase = 15_000 * SECONDS
+    // what the fastest side can take in a slice, with room
+    const perSlice = 15_000 * SLICE
     console.log(
-      `real server (logging ${measuredLogs ? 'on' : 'off'}) on ${realPort}${quiet ? `, the same with logging off on ${quiet.port}` : ''}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path per side`,
+      `real server (logging ${measuredLogs ? 'on' : 'off'}, output to ${LOG_OUT === 'null' ? '/dev/null' : `a ${LOG_OUT}`}) on ${realPort}${quiet ? `, the same with logging off on ${quiet.port}` : ''}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SLICES} x ${SLICE} s per path per side; ${split ? `load on processors ${split.load}, servers on ${split.servers}` : 'processes not pinned'}`,
     )
-    // warm-up of both sides
+    // warm-up of every side
     const bareRequests = new Map(cases.map((c) => [c.path, signer.prepare(c, 20_000)]))
     for (const c of cases) {
-      await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, 2, true)
-      await load(real.pid!, realPort, c.path, signer.prepare(c, 60_000), 2)
-      if (quiet) await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, 60_000), 2)
+      await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, 3, true)
+      await load(real.pid!, realPort, c.path, signer.prepare(c, 60_000), 3)
+      if (quiet) await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, 60_000), 3)
     }
     console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
-    const results = new Map<string, { bare: Outcome[]; real: Outcome[]; quiet: Outcome[] }>(cases.map((c) => [c.path, { bare: [], real: [], quiet: [] }]))
+    interface Slices {
+      bare: Outcome[]
+      real: Outcome[]
+      /** the quiet server alone, after the real one */
+      alone: Outcome[]
+      /** the real server side by side with the quiet one */
+      on: Outcome[]
+      quiet: Outcome[]
+    }
+    const results = new Map<string, Slices>(cases.map((c) => [c.path, { bare: [], real: [], alone: [], on: [], quiet: [] }]))
     const rss: number[] = []
-    const fmt = (o: Outcome) =>
-      `${Math.round(o.rps).toLocaleString('en').padStart(6)} req/s p99 ${String(o.p99).padStart(3)} ms ${String(Math.round((1000 * o.cpuMs) / o.total)).padStart(3)} µs CPU`
+    const perAnswer = (o: Outcome) => o.cpuMs / o.total
+    const sum = (xs: Outcome[], f: (o: Outcome) => number) => xs.reduce((a, o) => a + f(o), 0)
+    const fmt = (xs: Outcome[]) => {
+      const rps = sum(xs, (o) => o.rps) / xs.length
+      const us = (1000 * sum(xs, (o) => o.cpuMs)) / sum(xs, (o) => o.total)
+      return `${Math.round(rps).toLocaleString('en').padStart(6)} req/s p99 ${String(Math.max(...xs.map((o) => o.p99))).padStart(3)} ms ${us.toFixed(0).padStart(3)} µs CPU`
+    }
     for (let round = 1; round <= ROUNDS; round++) {
       for (const c of cases) {
         const r = results.get(c.path)!
-        r.bare.push(await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, SECONDS, true))
-        const measure = async () => r.real.push(await load(real.pid!, realPort, c.path, signer.prepare(c, perPhase), SECONDS))
-        const measureQuiet = async () => quiet && r.quiet.push(await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, perPhase), SECONDS))
-        // the two real servers take turns at going first
-        if (round % 2 === 1) await measure().then(measureQuiet)
-        else await measureQuiet().then(measure)
-        const b = r.bare.at(-1)!
-        const s = r.real.at(-1)!
-        const q = quiet ? ` | logging off ${fmt(r.quiet.at(-1)!)}` : ''
-        console.log(`round ${round} ${c.path.padEnd(27)} bare ${fmt(b)} | real ${fmt(s)} | ${(s.rps / b.rps).toFixed(2)}x${q}`)
+        const from = r.real.length
+        for (let i = 0; i < SLICES; i++) {
+          r.bare.push(await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, SLICE, true))
+          r.real.push(await load(real.pid!, realPort, c.path, signer.prepare(c, perSlice), SLICE))
+          // the same work for the quiet one: both servers have the same history when they meet
+          if (quiet) r.alone.push(await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, perSlice), SLICE))
+        }
+        const b = r.bare.slice(from)
+        const s = r.real.slice(from)
+        let q = ''
+        if (quiet) {
+          // side by side, at the same time, on one processor: whatever the machine does hits both
+          const [pinned, other] = [real.pid!, quiet.process.pid!].map((pid) => pin(pid, split?.shared))
+          try {
+            for (let i = 0; i < SLICES; i++) {
+              // both signed before either starts: the two loads begin and end together
+              const forReal = signer.prepare(c, perSlice)
+              const forQuiet = quiet.signer.prepare(c, perSlice)
+              // and they take turns at being started first
+              const onFirst = i % 2 === 0
+              const first = onFirst ? load(real.pid!, realPort, c.path, forReal, SLICE) : load(quiet.process.pid!, quiet.port, c.path, forQuiet, SLICE)
+              const second = onFirst ? load(quiet.process.pid!, quiet.port, c.path, forQuiet, SLICE) : load(real.pid!, realPort, c.path, forReal, SLICE)
+              const [on, off] = onFirst ? await Promise.all([first, second]) : (await Promise.all([first, second])).reverse()
+              r.on.push(on)
+              r.quiet.push(off)
+            }
+          } finally {
+            pinned()
+            other()
+          }
+          q = ` | logging off ${fmt(r.alone.slice(from))} | side by side: logging on ${fmt(r.on.slice(-SLICES))}, off ${fmt(r.quiet.slice(-SLICES))}`
+        }
+        console.log(`round ${round} ${c.path.padEnd(27)} bare ${fmt(b)} | real ${fmt(s)} | ${(sum(s, (o) => o.rps) / sum(b, (o) => o.rps)).toFixed(2)}x${q}`)
       }
       rss.push(rssMiB(real.pid!))
       console.log(`round ${round}: server RSS ${rss.at(-1)} MiB`)
@@ -304,20 +416,22 @@ async function main(): Promise<void> {
     let ok = true
     for (const c of cases) {
       const r = results.get(c.path)!
-      const sum = (xs: Outcome[]) => xs.reduce((a, o) => a + o.rps, 0)
-      const ratio = sum(r.real) / sum(r.bare)
+      const ratio = sum(r.real, (o) => o.rps) / sum(r.bare, (o) => o.rps)
       const p99 = Math.max(...r.real.map((o) => o.p99))
-      const bad = [...r.bare, ...r.real, ...r.quiet].reduce((a, o) => a + o.bad, 0)
+      const bad = [...r.bare, ...r.real, ...r.alone, ...r.on, ...r.quiet].reduce((a, o) => a + o.bad, 0)
       const pass = ratio >= 0.5 && p99 <= 50 && bad === 0
       ok &&= pass
       if (quiet) {
-        // Two identical servers measured one after the other differ by more than the log costs
-        // while the machine is shared; the processor time per answer does not.
-        const perAnswer = (xs: Outcome[]) => xs.reduce((a, o) => a + o.cpuMs, 0) / xs.reduce((a, o) => a + o.total, 0)
-        const cost = perAnswer(r.real) / perAnswer(r.quiet) - 1
-        ok &&= cost <= 0.05
+        // per slice: the logging server beside the one that does not log, at the same time
+        const cpu = r.on.map((o, i) => perAnswer(o) / perAnswer(r.quiet[i]) - 1)
+        const rps = r.on.map((o, i) => 1 - o.rps / r.quiet[i].rps)
+        const costCpu = median(cpu)
+        const costRps = median(rps)
+        const fits = costCpu <= 0.05 && costRps <= 0.05
+        ok &&= fits
+        const spread = (xs: number[]) => quartiles(xs).map(pct).join(' … ')
         console.log(
-          `${c.path}: the request log costs ${(100 * cost).toFixed(1)} % more processor time per answer (budget <= 5 %): ${cost <= 0.05 ? 'ok' : 'FAIL'}; throughput ${(100 * (1 - sum(r.real) / sum(r.quiet))).toFixed(1)} % lower`,
+          `${c.path}: the request log costs ${pct(costCpu)} processor time per answer (middle half of ${cpu.length} slices ${spread(cpu)}) and ${pct(costRps)} throughput (${spread(rps)}); budget <= 5 % each: ${fits ? 'ok' : 'FAIL'}`,
         )
       }
       console.log(
@@ -327,7 +441,8 @@ async function main(): Promise<void> {
     const flat = rss[rss.length - 1] <= rss[0] * 1.1
     ok &&= flat
     console.log(`RSS per round: ${rss.join(' → ')} MiB (budget: last <= first + 10 %): ${flat ? 'ok' : 'FAIL'}`)
-    console.log(`request log: ${(statSync(measured.logFile).size / 1e6).toFixed(1)} MB`)
+    const bytes = measured.logBytes()
+    if (bytes !== undefined) console.log(`request log: ${(bytes / 1e6).toFixed(1)} MB`)
     if (!ok) process.exitCode = 1
   } finally {
     twin?.kill('SIGTERM')

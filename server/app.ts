@@ -2,7 +2,7 @@
 // the modules' migrations and seeds, the signed /api scope with their paths, their other routes,
 // and the built app at /.
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -21,7 +21,7 @@ import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
 import { clientAddress, requestContext } from './requestContext.ts'
 import { guardDevPaths } from './devGate.ts'
-import { createRequestLog, logRequests, type LogOutput } from './requestLog.ts'
+import { createRequestLog, requestLines, type LogOutput } from './requestLog.ts'
 import type { ServiceModule, Settings } from './types.ts'
 
 export { DEFAULT_BODY_LIMIT } from './paths.ts'
@@ -99,11 +99,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const requestLog = options.logger ? createRequestLog(options.logger === true ? {} : options.logger) : undefined
   const app = Fastify({
-    ...(requestLog ? { loggerInstance: requestLog.logger } : { logger: false }),
-    // no logger of its own per request: nothing binds the request to its lines, and making one costs
-    childLoggerFactory: (logger) => logger,
-    // Fastify's own two lines per request are off: logRequests writes one
-    logController: new LogController({ disableRequestLogging: true }),
+    ...(requestLog ? { loggerInstance: requestLog.logger, logController: requestLines(requestLog, redactUrl) } : { logger: false }),
     trustProxy: false,
     // /api/x and /api/x/ are the same path
     routerOptions: { ignoreTrailingSlash: true },
@@ -132,8 +128,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('faceRegister', createFaceRegister(db))
 
   seed(app, modules)
-
-  if (requestLog) logRequests(app, requestLog, redactUrl)
 
   await guardDevPaths(app)
 

@@ -3,7 +3,7 @@
 // holds the server: lines go out asynchronously through a buffer of fixed size; while the output
 // is not read (a paused terminal, a stalled collector) the lines that do not fit are dropped and
 // the drop is said once on stderr, and nothing waits for the output at exit.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import { pino } from 'pino'
 import { prettyFactory } from 'pino-pretty'
 import { createRequire } from 'node:module'
@@ -52,6 +52,20 @@ export function maskAddress(address: string): string {
   return address ? '*' : ''
 }
 
+/** `f` for a function of one string whose answer repeats: the last few answers are kept */
+function remembered(f: (text: string) => string, size = 64): (text: string) => string {
+  const kept = new Map<string, string>()
+  return (text) => {
+    let answer = kept.get(text)
+    if (answer === undefined) {
+      answer = f(text)
+      if (kept.size >= size) kept.clear()
+      kept.set(text, answer)
+    }
+    return answer
+  }
+}
+
 export function createRequestLog(output: LogOutput = {}): RequestLog {
   const fd = output.fd ?? 1
   const pretty = output.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
@@ -95,7 +109,18 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
       else timer ??= setTimeout(send, BATCH_MS).unref()
     },
   }
-  const logger = pino({ level: 'info', base: undefined }, stream)
+  const logger = pino(
+    {
+      level: 'info',
+      base: undefined,
+      // Fastify makes a child of the logger when it starts (with its serializers) and another per
+      // request to bind the request's id, which no line here carries: the first child serves all
+      onChild: (child) => {
+        child.child = (() => child) as unknown as typeof child.child
+      },
+    },
+    stream,
+  )
   return {
     logger,
     get dropped() {
@@ -111,10 +136,17 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
   }
 }
 
-/** The one line of each answered request (Fastify's own two lines per request are off). */
-export function logRequests(app: FastifyInstance, log: RequestLog, redact: (url: string) => string): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    log.request({ method: req.method, url: redact(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: maskAddress(req.ip) })
-    done()
-  })
+/**
+ * Fastify's log of its requests, made the one line of each answered request, written once the
+ * answer has gone (Fastify's own two lines per request are off). Masked addresses and redacted
+ * paths repeat from request to request: the last ones are kept.
+ */
+export function requestLines(log: RequestLog, redact: (url: string) => string): LogController {
+  const url = remembered(redact)
+  const addr = remembered(maskAddress)
+  return new (class extends LogController {
+    override requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply) {
+      log.request({ method: req.method, url: url(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: addr(req.ip) })
+    }
+  })({ disableRequestLogging: true })
 }
