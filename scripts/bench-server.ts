@@ -208,7 +208,12 @@ function load(pid: number, port: number, path: string, prepared: Prepared[], sec
               return { ...req, body: p.body, headers: p.headers }
             },
             onResponse(status, body) {
-              if (status !== 200 || !body.includes('"respCode":1')) wrong++
+              if (status !== 200 || !body.includes('"respCode":1')) {
+                if (wrong++ === 0) {
+                  const age = (p: Prepared | undefined) => (p ? `${Math.round((Date.now() - Number(p.headers.time)) / 1000)} s` : '-')
+                  console.log(`${path} on ${port} answered ${status} ${body.slice(0, 200)} (request ${next} of ${prepared.length}; times from ${age(prepared[0])} to ${age(prepared[next - 1])} ago)`)
+                }
+              }
             },
           },
         ],
@@ -216,6 +221,7 @@ function load(pid: number, port: number, path: string, prepared: Prepared[], sec
       (err, result) => {
         if (err) return fail(err)
         if (!reuse && next > prepared.length) return fail(new Error(`ran out of signed requests for ${path} (${next} > ${prepared.length})`))
+        if (result.errors + result.timeouts > 0) console.log(`${path} on ${port}: ${result.errors} errors, ${result.timeouts} time-outs`)
         ok({
           rps: result.requests.average,
           p99: result.latency.p99,

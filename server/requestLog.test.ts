@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { maskAddress } from './requestLog.ts'
+import { modules as allModules } from './routes/index.ts'
+import type { ServiceModule } from './types.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -59,6 +61,36 @@ describe('request log', () => {
       { method: 'GET', url: '/nothing-here?token=***', status: 404, addr: '127.0.0.*' },
     ])
     for (const l of lines) expect(typeof l.ms).toBe('number')
+  })
+
+  it('writes the error of a failed request beside its line, in the same output', async () => {
+    const dir = tempDir()
+    const file = join(dir, 'log')
+    const fd = openSync(file, 'w')
+    const failing: ServiceModule = {
+      name: 'failing',
+      routes: async (app) => {
+        app.get('/fails', async () => {
+          throw new Error('the disk is full')
+        })
+      },
+    }
+    const app = await buildServer({ logger: { fd, pretty: false }, modules: [...allModules, failing], settings: { dataDir: join(dir, 'data'), ...testKeys } })
+    try {
+      expect((await app.inject({ url: '/fails' })).statusCode).toBe(500)
+      await new Promise((r) => setTimeout(r, 100))
+    } finally {
+      await app.close()
+      closeSync(fd)
+    }
+    const lines = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg: string; err?: { message: string }; url?: string; status?: number })
+    expect(lines.map(({ msg, err, url, status }) => ({ msg, message: err?.message, url, status }))).toEqual([
+      { msg: 'request failed', message: 'the disk is full', url: undefined, status: undefined },
+      { msg: 'request', message: undefined, url: '/fails', status: 500 },
+    ])
   })
 
   it('keeps serving while its output is not read, says once that it drops lines, and stops soon after SIGTERM', { timeout: 60_000 }, async () => {
