@@ -37,6 +37,7 @@ describe('request log', () => {
   })
 
   it('writes one JSON line per request: method, path without secrets, status, time, masked address', async () => {
+    const longPath = '/a-long-path-' + 'y'.repeat(20_000)
     const dir = tempDir()
     const file = join(dir, 'log')
     const fd = openSync(file, 'w')
@@ -45,6 +46,9 @@ describe('request log', () => {
       await app.inject({ method: 'POST', url: '/api/login/getInfo' })
       await app.inject({ url: '/file/file/down/abcdef0123/1' })
       await app.inject({ url: '/nothing-here?token=secret' })
+      // longer than a batch holds: it goes out whole and in its place
+      await app.inject({ url: longPath })
+      await app.inject({ method: 'POST', url: '/api/login/getInfo' })
       await new Promise((r) => setTimeout(r, 100))
     } finally {
       await app.close()
@@ -54,11 +58,12 @@ describe('request log', () => {
       .trim()
       .split('\n')
       .map((l) => JSON.parse(l) as Record<string, unknown>)
-    expect(lines).toHaveLength(3)
     expect(lines.map(({ method, url, status, addr }) => ({ method, url, status, addr }))).toEqual([
       { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
       { method: 'GET', url: '/file/file/down/***/1', status: 401, addr: '127.0.0.*' },
       { method: 'GET', url: '/nothing-here?token=***', status: 404, addr: '127.0.0.*' },
+      { method: 'GET', url: longPath, status: 404, addr: '127.0.0.*' },
+      { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
     ])
     for (const l of lines) expect(typeof l.ms).toBe('number')
   })

@@ -13,7 +13,9 @@ const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof imp
 
 /** what is kept for an output that does not keep up */
 export const LOG_BUFFER_BYTES = 1 << 20
-const BATCH_CHARS = 16_384
+const BATCH_BYTES = 16_384
+/** room past a full batch for the line that fills it */
+const LINE_ROOM = 4096
 const BATCH_MS = 20
 
 export interface LogOutput {
@@ -70,7 +72,7 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
   const fd = output.fd ?? 1
   const pretty = output.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
   const notice = output.notice ?? ((text: string) => process.stderr.write(text + '\n'))
-  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES })
+  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES, contentMode: 'buffer' })
   let dropped = 0
   boom.on('drop', () => {
     if (dropped++ === 0) notice('request log: the output does not keep up; lines are dropped until it does')
@@ -92,20 +94,33 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
         messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
       })
     : undefined
-  // lines go out together, a few milliseconds after the first of them: one write per many
-  // requests rather than one each
-  let batch = ''
+  // Lines go out together, a few milliseconds after the first of them: one write per many
+  // requests rather than one each. Each line is turned into bytes as it comes, in the batch's
+  // buffer: a long string joined from many lines costs far more to turn into bytes at once.
+  let batch = Buffer.allocUnsafe(BATCH_BYTES + LINE_ROOM)
+  let used = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  const out = (bytes: Buffer) => {
+    if (open) boom.write(bytes as unknown as string)
+  }
   const send = () => {
     clearTimeout(timer)
     timer = undefined
-    if (open && batch !== '') boom.write(batch)
-    batch = ''
+    if (used === 0) return
+    out(batch.subarray(0, used))
+    batch = Buffer.allocUnsafe(BATCH_BYTES + LINE_ROOM)
+    used = 0
   }
   const stream = {
     write(line: string) {
-      batch += format ? format(line) : line
-      if (batch.length >= BATCH_CHARS) send()
+      const text = format ? format(line) : line
+      // at most three bytes for each UTF-16 unit
+      if (text.length * 3 > batch.length - used) {
+        send()
+        if (text.length * 3 > batch.length) return out(Buffer.from(text))
+      }
+      used += batch.write(text, used)
+      if (used >= BATCH_BYTES) send()
       else timer ??= setTimeout(send, BATCH_MS).unref()
     },
   }
