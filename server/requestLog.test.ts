@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { maskAddress } from './requestLog.ts'
+import { maskAddress, tenths } from './requestLog.ts'
 import { modules as allModules } from './routes/index.ts'
 import type { ServiceModule } from './types.ts'
 
@@ -34,6 +34,11 @@ describe('request log', () => {
     ['', ''],
   ])('hides the host part of %s', (address, masked) => {
     expect(maskAddress(address)).toBe(masked)
+  })
+
+  it.each([0, 0.04, 0.05, 0.96, 2.5, 2.3, 19.95, 100.04, 12_345.67, 1_000_000.3])('writes %s ms to a tenth as the number would print', (ms) => {
+    const rounded = Math.round(ms * 10) / 10
+    expect(tenths(rounded)).toBe(String(rounded))
   })
 
   it('writes one JSON line per request: method, path without secrets, status, time, masked address', async () => {

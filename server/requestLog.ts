@@ -13,9 +13,7 @@ const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof imp
 
 /** what is kept for an output that does not keep up */
 export const LOG_BUFFER_BYTES = 1 << 20
-const BATCH_BYTES = 16_384
-/** room past a full batch for the line that fills it */
-const LINE_ROOM = 4096
+const BATCH_CHARS = 16_384
 const BATCH_MS = 20
 
 export interface LogOutput {
@@ -54,10 +52,11 @@ export function maskAddress(address: string): string {
   return address ? '*' : ''
 }
 
-/** `f` for a function of one string whose answer repeats: the last few answers are kept */
+/** `f` for a function of one string whose answer repeats: the last few answers to short texts are kept */
 function remembered(f: (text: string) => string, size = 64): (text: string) => string {
   const kept = new Map<string, string>()
   return (text) => {
+    if (text.length > 512) return f(text)
     let answer = kept.get(text)
     if (answer === undefined) {
       answer = f(text)
@@ -68,11 +67,19 @@ function remembered(f: (text: string) => string, size = 64): (text: string) => s
   }
 }
 
+/** a time in ms to a tenth, as String(Math.round(ms * 10) / 10) gives it, from whole numbers */
+export function tenths(ms: number): string {
+  const t = Math.round(ms * 10)
+  const whole = Math.floor(t / 10)
+  const tenth = t - whole * 10
+  return tenth === 0 ? String(whole) : `${whole}.${tenth}`
+}
+
 export function createRequestLog(output: LogOutput = {}): RequestLog {
   const fd = output.fd ?? 1
   const pretty = output.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
   const notice = output.notice ?? ((text: string) => process.stderr.write(text + '\n'))
-  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES, contentMode: 'buffer' })
+  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES })
   let dropped = 0
   boom.on('drop', () => {
     if (dropped++ === 0) notice('request log: the output does not keep up; lines are dropped until it does')
@@ -94,33 +101,20 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
         messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
       })
     : undefined
-  // Lines go out together, a few milliseconds after the first of them: one write per many
-  // requests rather than one each. Each line is turned into bytes as it comes, in the batch's
-  // buffer: a long string joined from many lines costs far more to turn into bytes at once.
-  let batch = Buffer.allocUnsafe(BATCH_BYTES + LINE_ROOM)
-  let used = 0
+  // lines go out together, a few milliseconds after the first of them: one write per many
+  // requests rather than one each
+  let batch = ''
   let timer: ReturnType<typeof setTimeout> | undefined
-  const out = (bytes: Buffer) => {
-    if (open) boom.write(bytes as unknown as string)
-  }
   const send = () => {
     clearTimeout(timer)
     timer = undefined
-    if (used === 0) return
-    out(batch.subarray(0, used))
-    batch = Buffer.allocUnsafe(BATCH_BYTES + LINE_ROOM)
-    used = 0
+    if (open && batch !== '') boom.write(batch)
+    batch = ''
   }
   const stream = {
     write(line: string) {
-      const text = format ? format(line) : line
-      // at most three bytes for each UTF-16 unit
-      if (text.length * 3 > batch.length - used) {
-        send()
-        if (text.length * 3 > batch.length) return out(Buffer.from(text))
-      }
-      used += batch.write(text, used)
-      if (used >= BATCH_BYTES) send()
+      batch += format ? format(line) : line
+      if (batch.length >= BATCH_CHARS) send()
       else timer ??= setTimeout(send, BATCH_MS).unref()
     },
   }
@@ -136,6 +130,9 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
     },
     stream,
   )
+  const quoted = remembered((text) => JSON.stringify(text))
+  let lastTime = 0
+  let lastTimeText = ''
   return {
     logger,
     get dropped() {
@@ -143,9 +140,15 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
     },
     flush: send,
     request(l) {
-      // written by hand: the logger's generic path costs several times more on every request
+      // written by hand: the logger's generic path costs several times more on every request;
+      // the quoted texts and the time repeat from line to line and are made once
+      const now = Date.now()
+      if (now !== lastTime) {
+        lastTime = now
+        lastTimeText = String(now)
+      }
       stream.write(
-        `{"level":30,"time":${Date.now()},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${l.ms},"addr":${JSON.stringify(l.addr)},"msg":"request"}\n`,
+        `{"level":30,"time":${lastTimeText},"method":${quoted(l.method)},"url":${quoted(l.url)},"status":${l.status},"ms":${tenths(l.ms)},"addr":${quoted(l.addr)},"msg":"request"}\n`,
       )
     },
   }
