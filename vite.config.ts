@@ -10,6 +10,7 @@ import { basename } from 'node:path'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
+import { listRoute, listTopMarkup } from './src/pages/loan/listTop'
 
 // Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
 // only once it has been fetched: the first screen would come down in three waves. A small script
@@ -61,16 +62,21 @@ function preloadFirstScreen(home: string): Plugin {
           `if(typeof b==='string'&&b&&b.charAt(0)!=='.'){b='./file/file/manage/'+b;a(b,'image');d.documentElement.setAttribute('data-first-banner',b)}}` +
           `l.forEach(function(i){var f=t.f[i];a('./assets/'+f,/\\.css$/.test(f)?'style':'')})})(${table})`
         // and that picture drawn where the home screen's banner will be, before any code has run: the
-        // home screen takes it away once its own banner is on the glass. The app's code, fetched from
-        // the start, then runs once that first frame is on the glass rather than ahead of it.
+        // home screen takes it away once its own banner is on the glass. A start on the application
+        // list (logged in) draws the list's top the same way. The app's code, fetched from the start,
+        // then runs once that first frame is on the glass rather than ahead of it.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!entry) return
+        const list = JSON.stringify({ r: listRoute, m: [listTopMarkup(false), listTopMarkup(true)] }).replace(/</g, '\\u003c')
         const firstPaint =
-          `(function(d){var s=d.documentElement.getAttribute('data-first-banner'),n=0,g=function(){if(n++)return;` +
+          `(function(d,t){var s=d.documentElement.getAttribute('data-first-banner'),n=0,w,r,k,g=function(){if(n++)return;` +
           `var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry[1])};d.body.appendChild(e)};` +
-          `if(!s){g();return}var w=d.createElement('div'),i=d.createElement('img');` +
-          `w.id='first-paint';w.className='first-paint';w.setAttribute('aria-hidden','true');i.alt='';i.width=375;i.height=210;i.fetchPriority='high';i.src=s;` +
-          `w.appendChild(i);d.body.appendChild(w);requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(g)})});setTimeout(g,250)})(document)`
+          `w=d.createElement('div');w.className='first-paint';` +
+          `if(s){var i=d.createElement('img');i.alt='';i.width=375;i.height=210;i.fetchPriority='high';i.src=s;w.appendChild(i);r=${JSON.stringify(home)}}` +
+          `else{try{r=decodeURIComponent(location.hash.replace(/^#\\/?/,'').split('?')[0]);k=localStorage.getItem('tokenKey')?localStorage.getItem('userInfo')||'':null}catch(x){}` +
+          `if(r!==t.r||typeof k!=='string'){g();return}w.className+=' first-paint--list';w.innerHTML=t.m[k==='1'?1:0]}` +
+          `w.id='first-paint';w.setAttribute('data-route',r);w.setAttribute('aria-hidden','true');w.inert=true;d.body.appendChild(w);` +
+          `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(g)})});setTimeout(g,250)})(document,${list})`
         return {
           html: html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`),
           tags: [

@@ -11,6 +11,8 @@ import { storeAppVersion } from './launch'
 import App from './App.vue'
 import './styles/global.css'
 import './styles/common.css'
+// the list's top is drawn by the page itself on a start there, with these rules
+import './pages/loan/listTop.css'
 
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)

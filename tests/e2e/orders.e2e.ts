@@ -126,6 +126,35 @@ describe('application orders as the demo salesman', () => {
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(10)
   })
 
+  it('draws the list’s top before the app runs on a reload there, and leaves only the list’s own', async () => {
+    await toList()
+    // what the page itself drew, read before any of the app's code has run
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const drawn = document.getElementById('first-paint')
+        const box = drawn?.querySelector('.loan__search')?.getBoundingClientRect()
+        ;(window as unknown as { drawn: unknown }).drawn = drawn && {
+          ran: !!document.querySelector('.page-layer'),
+          tabs: drawn.querySelector('.loan__tabs')?.textContent,
+          placeholder: drawn.querySelector('input')?.placeholder,
+          box: box && [box.x, box.y, box.width, box.height],
+        }
+      })
+    })
+    await page.reload()
+    await list().locator('[data-test=order-card]').first().waitFor()
+    const drawn = (await page.evaluate(() => (window as unknown as { drawn: unknown }).drawn)) as {
+      ran: boolean
+      tabs: string
+      placeholder: string
+      box: number[]
+    } | null
+    expect(drawn).toMatchObject({ ran: false, tabs: '我的申请列表关联申请单', placeholder: '姓名/手机号/身份证号/申请单号' })
+    const own = await list().locator('.loan__search').boundingBox()
+    expect(drawn?.box).toEqual([own?.x, own?.y, own?.width, own?.height])
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
+  })
+
   it('searches by name', async () => {
     await search('王建华')
     const cards = list().locator('[data-test=order-card]')

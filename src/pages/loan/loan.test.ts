@@ -4,6 +4,9 @@ import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
 import Loan from './loan.vue'
 import type { OrderRecord } from '@/common/orderRecord'
+import { dropFirstPaintOfOthers } from '@/platform/navigator/firstPaint'
+import { screens } from '@/pages'
+import { listRoute, listTopMarkup } from './listTop'
 
 let fake: FakePlatform
 let seq = 0
@@ -350,5 +353,54 @@ describe('link view', () => {
     expect((page.wrapper.find('[data-test=link-name]').element as HTMLInputElement).value).toBe('赵明轩')
     await page.wrapper.find('[data-test=link-clear]').trigger('click')
     expect((page.wrapper.find('[data-test=link-id]').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('the top the page draws before the app runs', () => {
+  // elements, classes and texts, without what the framework adds (scoping marks, test hooks)
+  function shape(el: Element): string {
+    const own = [...el.childNodes]
+      .filter((n) => n.nodeType === 3)
+      .map((n) => n.textContent?.trim())
+      .join('')
+    const attrs = ['type', 'placeholder', 'viewBox', 'd', 'r'].map((a) => (el.hasAttribute(a) ? `${a}=${el.getAttribute(a)}` : '')).join(' ')
+    return `<${el.tagName.toLowerCase()} ${el.getAttribute('class') ?? ''} ${attrs}>${own}${[...el.children].map(shape).join('')}`
+  }
+  const drawn = (salesman: boolean) => {
+    const box = document.createElement('div')
+    box.innerHTML = listTopMarkup(salesman)
+    return box
+  }
+
+  it.each([
+    ['a salesman', '1', true],
+    ['a customer', '0', false],
+  ])('is the list’s own top for %s, under the bar with the screen’s title', async (_who, kind, salesman) => {
+    serveList([[order()]])
+    const page = await mount(kind)
+    const own = [page.wrapper.find('[data-test=header]'), page.wrapper.find('.loan__search')].filter((w) => w.exists()).map((w) => shape(w.element))
+    const [bar, ...rest] = [...drawn(salesman).children]
+    expect(rest.map(shape)).toEqual(own)
+    expect(bar.textContent).toBe(screens.find((s) => s.route === listRoute)?.title)
+  })
+
+  it('goes once the list has painted its own, and at once when another screen comes up first', async () => {
+    const put = (route: string) => {
+      const el = document.createElement('div')
+      el.id = 'first-paint'
+      el.dataset.route = route
+      document.body.appendChild(el)
+    }
+    put(listRoute)
+    dropFirstPaintOfOthers(listRoute)
+    expect(document.getElementById('first-paint')).not.toBeNull()
+    serveList([[order()]])
+    await mount('1')
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    expect(document.getElementById('first-paint')).toBeNull()
+
+    put(listRoute)
+    dropFirstPaintOfOthers('pages/login/login-by-code')
+    expect(document.getElementById('first-paint')).toBeNull()
   })
 })

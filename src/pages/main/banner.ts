@@ -31,17 +31,6 @@ export function bannersInPage(): BannerItem[] | null {
   return firstScreenAnswer().banner
 }
 
-/**
- * Takes away the first banner the page drew before the app ran, once the screen's own banner has
- * been painted in its place (a frame after it loaded), or at once when the screen goes.
- */
-export function dropFirstPaint(at: 'painted' | 'now'): void {
-  if (typeof document === 'undefined') return
-  const drop = () => document.getElementById('first-paint')?.remove()
-  if (at === 'now' || typeof requestAnimationFrame !== 'function') drop()
-  else requestAnimationFrame(() => requestAnimationFrame(drop))
-}
-
 /** The headlines the page brought, as the banner answer gives them; null when it brought none. */
 export function headlinesInPage(): NoticeItem[] | null {
   return firstScreenAnswer().notice
