@@ -94,10 +94,10 @@ function longestTask(trace: Buffer): { longest: number; over: number; inside: st
   const top = tasks.reduce<TraceEvent | undefined>((a, e) => (!a || (e.dur ?? 0) > (a.dur ?? 0) ? e : a), undefined)
   const parts = new Map<string, number>()
   for (const e of top ? onMain.filter((e) => e.ts >= top.ts && e.ts + (e.dur ?? 0) <= top.ts + (top.dur ?? 0) && PARTS[e.name]) : []) {
-    const data = e.args?.data as TraceEvent['args'] | undefined
     let part = PARTS[e.name]
-    if (e.name === 'MajorGC' || e.name === 'MinorGC') part += ` (${e.args?.type ?? ''}, ${mb(e.args?.usedHeapSizeBefore)} -> ${mb(e.args?.usedHeapSizeAfter)} MB)`
-    if (e.name === 'UpdateLayoutTree') part += ` (${(e.args as { elementCount?: number })?.elementCount ?? data?.elementCount ?? '?'} elements)`
+    if (e.name === 'MajorGC' || e.name === 'MinorGC')
+      part += ` (${e.args?.type ?? ''}, ${mb(e.args?.usedHeapSizeBefore)} -> ${mb(e.args?.usedHeapSizeAfter)} MB)`
+    if (e.name === 'UpdateLayoutTree') part += ` (${e.args?.elementCount ?? '?'} elements)`
     parts.set(part, (parts.get(part) ?? 0) + (e.dur ?? 0) / 1000)
   }
   const inside = [...parts]
