@@ -110,8 +110,9 @@ function longestTask(trace: Buffer): { longest: number; over: number; inside: st
 }
 
 async function logIn(page: Page): Promise<void> {
+  // agreed before any of the app runs: home asks at once on a first start
+  await page.addInitScript(() => localStorage.setItem('privacyRights', '1'))
   await page.goto(base)
-  await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
   await page.goto(base + '#/pages/login/login-by-code')
   const login = page.locator('.page-layer.is-top')
   await login.locator('[data-test=mobile]').fill(app.settings.demoSalesmanMobile)
