@@ -6,7 +6,8 @@
 // main-thread task while scrolling, and how many elements the page holds at the end.
 // Budget: the longest task <= 50 ms, in every run.
 //   BENCH_RUNS  runs (default 3)
-//   BENCH_TRACE a file: the last run's trace goes there (for the browser's performance panel)
+//   BENCH_TRACE a file: each run's trace goes there, the run's number before the extension (for the
+//               browser's performance panel)
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
@@ -66,19 +67,52 @@ interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: { name?: string }
+  args?: { name?: string; type?: string; usedHeapSizeBefore?: number; usedHeapSizeAfter?: number; elementCount?: number }
 }
 
-function longestTask(trace: Buffer): { longest: number; over: number } {
+// what took the time in a task: garbage collection (its kind and the heap before and after), style,
+// layout, paint, script
+const PARTS: Record<string, string> = {
+  MajorGC: 'major GC',
+  MinorGC: 'minor GC',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  Paint: 'paint',
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  TimerFire: 'timer',
+  FireAnimationFrame: 'frame callback',
+  EventDispatch: 'event',
+}
+const mb = (n = 0) => (n / 1048576).toFixed(1)
+
+function longestTask(trace: Buffer): { longest: number; over: number; inside: string } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000)
-  return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > BUDGET_MS).length }
+  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+  const tasks = onMain.filter((e) => e.name === 'RunTask')
+  const top = tasks.reduce<TraceEvent | undefined>((a, e) => (!a || (e.dur ?? 0) > (a.dur ?? 0) ? e : a), undefined)
+  const parts = new Map<string, number>()
+  for (const e of top ? onMain.filter((e) => e.ts >= top.ts && e.ts + (e.dur ?? 0) <= top.ts + (top.dur ?? 0) && PARTS[e.name]) : []) {
+    let part = PARTS[e.name]
+    if (e.name === 'MajorGC' || e.name === 'MinorGC')
+      part += ` (${e.args?.type ?? ''}, ${mb(e.args?.usedHeapSizeBefore)} -> ${mb(e.args?.usedHeapSizeAfter)} MB)`
+    if (e.name === 'UpdateLayoutTree') part += ` (${e.args?.elementCount ?? '?'} elements)`
+    parts.set(part, (parts.get(part) ?? 0) + (e.dur ?? 0) / 1000)
+  }
+  const inside = [...parts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([k, v]) => `${k} ${v.toFixed(1)} ms`)
+    .join(', ')
+  const durations = tasks.map((e) => (e.dur ?? 0) / 1000)
+  return { longest: Math.max(0, ...durations), over: durations.filter((d) => d > BUDGET_MS).length, inside }
 }
 
 async function logIn(page: Page): Promise<void> {
+  // agreed before any of the app runs: home asks at once on a first start
+  await page.addInitScript(() => localStorage.setItem('privacyRights', '1'))
   await page.goto(base)
-  await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
   await page.goto(base + '#/pages/login/login-by-code')
   const login = page.locator('.page-layer.is-top')
   await login.locator('[data-test=mobile]').fill(app.settings.demoSalesmanMobile)
@@ -123,8 +157,8 @@ try {
     await page.waitForTimeout(500)
     const trace = await browser.stopTracing()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace)
-    const { longest, over } = longestTask(trace)
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE.replace(/(\.\w+)?$/, `-${run}$1`), trace)
+    const { longest, over, inside } = longestTask(trace)
     const shown = await page.evaluate(() => ({
       elements: document.querySelectorAll('*').length,
       cards: document.querySelectorAll('.page-layer.is-top [data-test=order-card]').length,
@@ -133,7 +167,7 @@ try {
     const pass = longest <= BUDGET_MS && errors.length === 0
     ok &&= pass
     console.log(
-      `run ${run}: longest task ${longest.toFixed(1)} ms, ${over} tasks over ${BUDGET_MS} ms, ${shown.cards} cards and ${shown.elements} elements in the page at the end, ${pages} pages, ${((Date.now() - started) / 1000).toFixed(1)} s${errors.length ? `, page errors: ${errors.join('; ')}` : ''}: ${pass ? 'ok' : 'FAIL'}`,
+      `run ${run}: longest task ${longest.toFixed(1)} ms, ${over} tasks over ${BUDGET_MS} ms, ${shown.cards} cards and ${shown.elements} elements in the page at the end, ${pages} pages, ${((Date.now() - started) / 1000).toFixed(1)} s${errors.length ? `, page errors: ${errors.join('; ')}` : ''}: ${pass ? 'ok' : 'FAIL'}\n  longest task: ${inside}`,
     )
     await context.close()
   }

@@ -66,6 +66,35 @@ describe('a long application list', () => {
     expect(await cards.first().getAttribute('data-order')).toBe(first)
     expect(await firstCard!.evaluate((el) => el.isConnected)).toBe(false)
   })
+  it('brings at most three new cards onto the screen in one task when a jump passes every drawn card, the card shape standing in for the others', async () => {
+    // every page arrived in the test above: a jump from the top to the middle of the list
+    const body = list().locator('.page-layer__body')
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(300)
+    const first = await body.evaluate(async (el) => {
+      const onScreen = (sel: string) =>
+        [...el.querySelectorAll(sel)].filter((r) => {
+          const b = r.getBoundingClientRect()
+          return b.bottom > 0 && b.top < innerHeight
+        }).length
+      el.scrollTop = el.scrollHeight / 2
+      // the scroll is handled and drawn before the next frame's callbacks
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      return { cards: onScreen('[role=listitem]'), shapes: onScreen('.virtual-list__row--waiting[aria-hidden=true]') }
+    })
+    expect(first.cards).toBeGreaterThan(0)
+    expect(first.cards).toBeLessThanOrEqual(3)
+    expect(first.shapes).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    const settled = await list().evaluate((el) => ({
+      shapes: el.querySelectorAll('.virtual-list__row--waiting').length,
+      places: [...el.querySelectorAll('[role=listitem]')].map((r) => Number(r.getAttribute('aria-posinset'))),
+    }))
+    expect(settled.shapes).toBe(0)
+    // the drawn cards are a run of the list, in order
+    expect(settled.places).toEqual(Array.from({ length: settled.places.length }, (_, i) => settled.places[0] + i))
+    expect(settled.places.length).toBeGreaterThan(3)
+  })
 })
 
 async function oldest(): Promise<string> {
