@@ -211,7 +211,9 @@ function load(pid: number, port: number, path: string, prepared: Prepared[], sec
               if (status !== 200 || !body.includes('"respCode":1')) {
                 if (wrong++ === 0) {
                   const age = (p: Prepared | undefined) => (p ? `${Math.round((Date.now() - Number(p.headers.time)) / 1000)} s` : '-')
-                  console.log(`${path} on ${port} answered ${status} ${body.slice(0, 200)} (request ${next} of ${prepared.length}; times from ${age(prepared[0])} to ${age(prepared[next - 1])} ago)`)
+                  console.log(
+                    `${path} on ${port} answered ${status} ${body.slice(0, 200)} (request ${next} of ${prepared.length}; times from ${age(prepared[0])} to ${age(prepared[next - 1])} ago)`,
+                  )
                 }
               }
             },
