@@ -80,8 +80,10 @@ afterAll(async () => {
 
 async function reloadAt(address: string): Promise<string> {
   const route = address.split('?')[0]
+  // a start at the address: a document of its own, not a reload racing the app's own navigation
+  // to it (a tab switch walks the history back)
+  await page.goto('about:blank')
   await page.goto(stack.baseUrl + '/#/' + address.replace('ORDER', orderId))
-  await page.reload()
   await page.locator(`.page-layer.is-top[data-route="${route}"]`).waitFor()
   await quiet(page)
   return route
