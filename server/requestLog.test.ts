@@ -19,6 +19,14 @@ function tempDir(): string {
   return d
 }
 
+/** the JSON lines a server wrote to `file` */
+function linesIn<T>(file: string): T[] {
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as T)
+}
+
 const testKeys = {
   signKey: 'LogTestSignKey0123456789abcdefgh',
   mapKey: 'LOGTS-MAPKY-00000-11111-22222-33333',
@@ -59,10 +67,7 @@ describe('request log', () => {
       await app.close()
       closeSync(fd)
     }
-    const lines = readFileSync(file, 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
+    const lines = linesIn<Record<string, unknown>>(file)
     expect(lines.map(({ method, url, status, addr }) => ({ method, url, status, addr }))).toEqual([
       { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
       { method: 'GET', url: '/file/file/down/***/1', status: 401, addr: '127.0.0.*' },
@@ -93,10 +98,7 @@ describe('request log', () => {
       await app.close()
       closeSync(fd)
     }
-    const lines = readFileSync(file, 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { msg: string; err?: { message: string }; url?: string; status?: number })
+    const lines = linesIn<{ msg: string; err?: { message: string }; url?: string; status?: number }>(file)
     expect(lines.map(({ msg, err, url, status }) => ({ msg, message: err?.message, url, status }))).toEqual([
       { msg: 'request failed', message: 'the disk is full', url: undefined, status: undefined },
       { msg: 'request', message: undefined, url: '/fails', status: 500 },
