@@ -53,9 +53,10 @@ function preloadFirstScreen(home: string): Plugin {
         if (!routes[home]) return
         const table = JSON.stringify({ f: files, r: routes, h: home }).replace(/</g, '\\u003c')
         // on the home screen, its first banner picture too (from the banner answer the service
-        // puts in the page ahead of this script)
+        // puts in the page ahead of this script); the screen it read is left on the page for the
+        // drawing below
         const script =
-          `(function(t){var d=document,r,b;try{r=decodeURIComponent(location.hash.replace(/^#\\/?/,'').split('?')[0])}catch(x){r=''}` +
+          `(function(t){var d=document,r,b;try{r=decodeURIComponent(location.hash.replace(/^#\\/?/,'').split('?')[0])}catch(x){r=''}d.documentElement.setAttribute('data-first-route',r);` +
           `var l=t.r[r]||t.r[t.h],a=function(h,s){var e=d.createElement('link');e.rel=s?'preload':'modulepreload';if(s)e.as=s;` +
           `if(s==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=h;d.head.appendChild(e)};` +
           `if(l===t.r[t.h]){try{b=JSON.parse(d.getElementById('first-screen').textContent).banner[0].path}catch(x){}` +
@@ -73,7 +74,7 @@ function preloadFirstScreen(home: string): Plugin {
           `var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry[1])};d.body.appendChild(e)};` +
           `w=d.createElement('div');w.className='first-paint';` +
           `if(s){var i=d.createElement('img');i.alt='';i.width=375;i.height=210;i.fetchPriority='high';i.src=s;w.appendChild(i);r=${JSON.stringify(home)}}` +
-          `else{try{r=decodeURIComponent(location.hash.replace(/^#\\/?/,'').split('?')[0]);k=localStorage.getItem('tokenKey')?localStorage.getItem('userInfo')||'':null}catch(x){}` +
+          `else{r=d.documentElement.getAttribute('data-first-route');try{k=localStorage.getItem('tokenKey')?localStorage.getItem('userInfo')||'':null}catch(x){}` +
           `if(r!==t.r||typeof k!=='string'){g();return}w.className+=' first-paint--list';w.innerHTML=t.m[k==='1'?1:0]}` +
           `w.id='first-paint';w.setAttribute('data-route',r);w.setAttribute('aria-hidden','true');w.inert=true;d.body.appendChild(w);` +
           `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(g)})});setTimeout(g,250)})(document,${list})`
