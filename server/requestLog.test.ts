@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { maskAddress, tenths } from './requestLog.ts'
+import { createRequestLog, maskAddress, tenths } from './requestLog.ts'
 import { modules as allModules } from './routes/index.ts'
 import type { ServiceModule } from './types.ts'
 
@@ -76,6 +76,24 @@ describe('request log', () => {
       { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
     ])
     for (const l of lines) expect(typeof l.ms).toBe('number')
+  })
+
+  it('writes every line whole and in order, whatever its length and characters', async () => {
+    const dir = tempDir()
+    const file = join(dir, 'log')
+    const fd = openSync(file, 'w')
+    // room for all of it at once: nothing is dropped
+    const log = createRequestLog({ fd, pretty: false, bufferBytes: 64 << 20 })
+    // texts of one to three bytes a character, short and long, across many batches and slabs
+    const urls = Array.from({ length: 6000 }, (_, i) => '/api/' + ['a', 'é', '收件站'][i % 3].repeat((i * 37) % 700) + `/${i}`)
+    urls.push('/' + '站'.repeat(100_000))
+    for (const url of urls) log.request({ method: 'POST', url, status: 200, ms: 1.5, addr: '127.0.0.*' })
+    log.flush()
+    const expected = urls.length
+    for (let i = 0; i < 100 && linesIn(file).length < expected; i++) await new Promise((r) => setTimeout(r, 20))
+    closeSync(fd)
+    expect(log.dropped).toBe(0)
+    expect(linesIn<{ url: string }>(file).map((l) => l.url)).toEqual(urls)
   })
 
   it('writes the error of a failed request beside its line, in the same output', async () => {

@@ -13,7 +13,9 @@ const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof imp
 
 /** what is kept for an output that does not keep up */
 export const LOG_BUFFER_BYTES = 1 << 20
-const BATCH_CHARS = 16_384
+/** what goes out in one write at most, and the slab the lines are encoded in */
+const BATCH_BYTES = 16_384
+const SLAB_BYTES = 256 * 1024
 const BATCH_MS = 20
 
 export interface LogOutput {
@@ -79,7 +81,9 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
   const fd = output.fd ?? 1
   const pretty = output.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
   const notice = output.notice ?? ((text: string) => process.stderr.write(text + '\n'))
-  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES })
+  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES, contentMode: 'buffer' })
+  // in this mode it takes bytes (its types know only the mode of texts)
+  const put = boom.write.bind(boom) as unknown as (bytes: Buffer) => boolean
   let dropped = 0
   boom.on('drop', () => {
     if (dropped++ === 0) notice('request log: the output does not keep up; lines are dropped until it does')
@@ -101,20 +105,37 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
         messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
       })
     : undefined
-  // lines go out together, a few milliseconds after the first of them: one write per many
-  // requests rather than one each
-  let batch = ''
+  // Lines are encoded as they come into a slab of bytes and go out together, a few milliseconds
+  // after the first of them: one write per many requests rather than one each, and no string
+  // for the output to flatten and copy. A part of the slab handed to the output is never written
+  // over: the next lines go after it, and a used-up slab is left to the output and replaced.
+  let slab = Buffer.allocUnsafe(SLAB_BYTES)
+  let start = 0
+  let end = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   const send = () => {
     clearTimeout(timer)
     timer = undefined
-    if (open && batch !== '') boom.write(batch)
-    batch = ''
+    if (open && end > start) put(slab.subarray(start, end))
+    start = end
+    if (SLAB_BYTES - end < BATCH_BYTES) {
+      slab = Buffer.allocUnsafe(SLAB_BYTES)
+      start = end = 0
+    }
   }
   const stream = {
-    write(line: string) {
-      batch += format ? format(line) : line
-      if (batch.length >= BATCH_CHARS) send()
+    write(text: string) {
+      const line = format ? format(text) : text
+      // at most three bytes for each UTF-16 unit
+      if (end + 3 * line.length > SLAB_BYTES) {
+        send()
+        if (3 * line.length > SLAB_BYTES - end) {
+          if (open) put(Buffer.from(line))
+          return
+        }
+      }
+      end += slab.write(line, end)
+      if (end - start >= BATCH_BYTES) send()
       else timer ??= setTimeout(send, BATCH_MS).unref()
     },
   }
