@@ -21,6 +21,7 @@
 //                  same time, on one processor, in slices. The cost of the request log is the
 //                  median over the slices of the difference in the server's processor time per
 //                  answer and in throughput, budget <= 5 % each
+//   BENCH_LOG_PAIRS  pairs of such servers (default 2), the side-by-side slices taken in turns
 //   BENCH_SAME     1 (with BENCH_LOG_COST): the first server logs nothing either, which shows the
 //                  spread of that comparison on this machine
 //   BENCH_PATHS    only these paths, comma-separated (for a profile of one path)
@@ -40,6 +41,7 @@ const SLICE = Math.min(SECONDS, Number(process.env.BENCH_SLICE || 3))
 const SLICES = Math.max(1, Math.round(SECONDS / SLICE))
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const LOG_OUT = process.env.BENCH_LOG_OUT || 'pipe'
+const PAIRS = Math.max(1, Number(process.env.BENCH_LOG_PAIRS || 2))
 const TIME_WINDOW_MS = 300_000
 
 interface PathCase {
@@ -340,6 +342,16 @@ async function main(): Promise<void> {
     const measuredLogs = logging && process.env.BENCH_SAME !== '1'
     const measured = await startReal(measuredLogs, profile, servers)
     const quiet = process.env.BENCH_LOG_COST === '1' && logging ? await startReal(false, profile, servers) : undefined
+    // Two processes of the same code can differ by a few per cent, and the first one started has
+    // the bare twin's turns besides: a single pair would carry that into the cost. More pairs, each
+    // started the other way round from the one before, and the cost taken over all of them.
+    const pairs: { on: RealServer; off: RealServer }[] = quiet ? [{ on: measured, off: quiet }] : []
+    for (let k = 1; quiet && k < PAIRS; k++) {
+      const first = await startReal(k % 2 === 0 && measuredLogs, profile, servers)
+      const second = await startReal(k % 2 === 1 && measuredLogs, profile, servers)
+      pairs.push(k % 2 === 1 ? { on: second, off: first } : { on: first, off: second })
+    }
+    const extra = pairs.slice(1).flatMap((p) => [p.on, p.off])
     const realPort = measured.port
     const signer = measured.signer
     const answers = measured.answers
@@ -363,6 +375,7 @@ async function main(): Promise<void> {
       await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, 3, true)
       await load(real.pid!, realPort, c.path, signer.prepare(c, 60_000), 3)
       if (quiet) await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, 60_000), 3)
+      for (const x of extra) await load(x.process.pid!, x.port, c.path, x.signer.prepare(c, 60_000), 3)
     }
     console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
     interface Slices {
@@ -373,8 +386,12 @@ async function main(): Promise<void> {
       /** the real server side by side with the quiet one */
       on: Outcome[]
       quiet: Outcome[]
+      /** the other pairs' servers alone */
+      extra: Outcome[]
+      /** which pair each side-by-side slice was */
+      pair: number[]
     }
-    const results = new Map<string, Slices>(cases.map((c) => [c.path, { bare: [], real: [], alone: [], on: [], quiet: [] }]))
+    const results = new Map<string, Slices>(cases.map((c) => [c.path, { bare: [], real: [], alone: [], extra: [], on: [], quiet: [], pair: [] }]))
     const rss: number[] = []
     const perAnswer = (o: Outcome) => o.cpuMs / o.total
     const sum = (xs: Outcome[], f: (o: Outcome) => number) => xs.reduce((a, o) => a + f(o), 0)
@@ -392,31 +409,36 @@ async function main(): Promise<void> {
           r.real.push(await load(real.pid!, realPort, c.path, signer.prepare(c, perSlice), SLICE))
           // the same work for the quiet one: both servers have the same history when they meet
           if (quiet) r.alone.push(await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, perSlice), SLICE))
+          // and for the other pairs, both sides alike
+          for (const x of extra) r.extra.push(await load(x.process.pid!, x.port, c.path, x.signer.prepare(c, perSlice), SLICE))
         }
         const b = r.bare.slice(from)
         const s = r.real.slice(from)
         let q = ''
         if (quiet) {
           // side by side, at the same time, on one processor: whatever the machine does hits both
-          const [pinned, other] = [real.pid!, quiet.process.pid!].map((pid) => pin(pid, split?.shared))
-          try {
-            for (let i = 0; i < SLICES; i++) {
+          for (let i = 0; i < SLICES * pairs.length; i++) {
+            const k = i % pairs.length
+            const { on, off } = pairs[k]
+            // whatever is done to one side first, the other side has first in the next turn
+            const onFirst = Math.floor(i / pairs.length) % 2 === 0
+            const [a, b] = onFirst ? [on, off] : [off, on]
+            const pinned = [a, b].map((x) => pin(x.process.pid!, split?.shared))
+            try {
               // both signed before either starts: the two loads begin and end together
-              const forReal = signer.prepare(c, perSlice)
-              const forQuiet = quiet.signer.prepare(c, perSlice)
-              // and they take turns at being started first
-              const onFirst = i % 2 === 0
-              const first = onFirst ? load(real.pid!, realPort, c.path, forReal, SLICE) : load(quiet.process.pid!, quiet.port, c.path, forQuiet, SLICE)
-              const second = onFirst ? load(quiet.process.pid!, quiet.port, c.path, forQuiet, SLICE) : load(real.pid!, realPort, c.path, forReal, SLICE)
-              const [on, off] = onFirst ? await Promise.all([first, second]) : (await Promise.all([first, second])).reverse()
-              r.on.push(on)
-              r.quiet.push(off)
+              const forA = a.signer.prepare(c, perSlice)
+              const forB = b.signer.prepare(c, perSlice)
+              const [first, second] = await Promise.all([load(a.process.pid!, a.port, c.path, forA, SLICE), load(b.process.pid!, b.port, c.path, forB, SLICE)])
+              const [withLog, without] = onFirst ? [first, second] : [second, first]
+              r.on.push(withLog)
+              r.quiet.push(without)
+              r.pair.push(k)
+            } finally {
+              for (const back of pinned) back()
             }
-          } finally {
-            pinned()
-            other()
           }
-          q = ` | logging off ${fmt(r.alone.slice(from))} | side by side: logging on ${fmt(r.on.slice(-SLICES))}, off ${fmt(r.quiet.slice(-SLICES))}`
+          const n = SLICES * pairs.length
+          q = ` | logging off ${fmt(r.alone.slice(from))} | side by side: logging on ${fmt(r.on.slice(-n))}, off ${fmt(r.quiet.slice(-n))}`
         }
         console.log(`round ${round} ${c.path.padEnd(27)} bare ${fmt(b)} | real ${fmt(s)} | ${(sum(s, (o) => o.rps) / sum(b, (o) => o.rps)).toFixed(2)}x${q}`)
       }
@@ -429,7 +451,7 @@ async function main(): Promise<void> {
       const r = results.get(c.path)!
       const ratio = sum(r.real, (o) => o.rps) / sum(r.bare, (o) => o.rps)
       const p99 = Math.max(...r.real.map((o) => o.p99))
-      const bad = [...r.bare, ...r.real, ...r.alone, ...r.on, ...r.quiet].reduce((a, o) => a + o.bad, 0)
+      const bad = [...r.bare, ...r.real, ...r.alone, ...r.extra, ...r.on, ...r.quiet].reduce((a, o) => a + o.bad, 0)
       const pass = ratio >= 0.5 && p99 <= 50 && bad === 0
       ok &&= pass
       if (quiet) {
@@ -441,8 +463,12 @@ async function main(): Promise<void> {
         const fits = costCpu <= 0.05 && costRps <= 0.05
         ok &&= fits
         const spread = (xs: number[]) => quartiles(xs).map(pct).join(' … ')
+        const perPair = pairs.map((_, k) => {
+          const of = (xs: number[]) => median(xs.filter((_, i) => r.pair[i] === k))
+          return `pair ${k + 1} ${pct(of(cpu))} / ${pct(of(rps))}`
+        })
         console.log(
-          `${c.path}: the request log costs ${pct(costCpu)} processor time per answer (middle half of ${cpu.length} slices ${spread(cpu)}) and ${pct(costRps)} throughput (${spread(rps)}); budget <= 5 % each: ${fits ? 'ok' : 'FAIL'}`,
+          `${c.path}: the request log costs ${pct(costCpu)} processor time per answer (middle half of ${cpu.length} slices ${spread(cpu)}) and ${pct(costRps)} throughput (${spread(rps)}); ${perPair.join(', ')}; budget <= 5 % each: ${fits ? 'ok' : 'FAIL'}`,
         )
       }
       console.log(
