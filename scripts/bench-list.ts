@@ -9,6 +9,7 @@
 //   BENCH_TRACE a file: each run's trace goes there, the run's number before the extension (for the
 //               browser's performance panel)
 //   BENCH_GC=1  the trace also records the collector's own phases, and the longest task's are printed
+//   BENCH_CPU_PROFILE a file: each run's script profile while scrolling (a .cpuprofile)
 //   BENCH_HEAP_PROFILE a file: each run's sampled allocations while scrolling (a .heapprofile for
 //               the browser's memory panel), and the sites that allocate most are printed
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -117,7 +118,9 @@ function longestTask(trace: Buffer): { longest: number; over: number; inside: st
 function collections(onMain: TraceEvent[], top: TraceEvent): string {
   if (!process.env.BENCH_GC) return ''
   const ms = (e: TraceEvent) => ((e.dur ?? 0) / 1000).toFixed(1)
-  const majors = onMain.filter((e) => e.name === 'MajorGC' && e.ts >= onMain[0].ts).map((e) => `${ms(e)} (${e.args?.type ?? ''}, ${mb(e.args?.usedHeapSizeBefore)} -> ${mb(e.args?.usedHeapSizeAfter)} MB)`)
+  const majors = onMain
+    .filter((e) => e.name === 'MajorGC' && e.ts >= onMain[0].ts)
+    .map((e) => `${ms(e)} (${e.args?.type ?? ''}, ${mb(e.args?.usedHeapSizeBefore)} -> ${mb(e.args?.usedHeapSizeAfter)} MB)`)
   const phases = new Map<string, number>()
   // the longest collection inside the task, else the longest of all
   const within = (e: TraceEvent, o: TraceEvent) => e.ts >= o.ts && e.ts + (e.dur ?? 0) <= o.ts + (o.dur ?? 0)
@@ -195,8 +198,16 @@ try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const gcCategories = ['v8.gc', 'disabled-by-default-v8.gc', 'cppgc', 'disabled-by-default-cppgc', 'blink_gc', 'disabled-by-default-blink_gc']
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_GC ? gcCategories : [])] })
-    if (process.env.BENCH_HEAP_PROFILE) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_GC ? gcCategories : [])],
+    })
+    if (process.env.BENCH_CPU_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    if (process.env.BENCH_HEAP_PROFILE)
+      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
     const box = (await body.boundingBox())!
     // the scrolling element found once: a locator looks it up again on every call, and that search
     // runs in the page, its garbage in the app's heap as if the app had made it
@@ -213,6 +224,8 @@ try {
     }
     await page.waitForTimeout(500)
     const profile = process.env.BENCH_HEAP_PROFILE ? (await cdp.send('HeapProfiler.stopSampling')).profile : undefined
+    if (process.env.BENCH_CPU_PROFILE)
+      writeFileSync(process.env.BENCH_CPU_PROFILE.replace(/(\.\w+)?$/, `-${run}$1`), JSON.stringify((await cdp.send('Profiler.stop')).profile))
     const trace = await browser.stopTracing()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE.replace(/(\.\w+)?$/, `-${run}$1`), trace)

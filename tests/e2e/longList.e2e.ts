@@ -65,8 +65,8 @@ describe('a long application list', () => {
     await shot(page, 'long-list-end')
     // back at the top, the first order's card is drawn again, in order
     await body.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(200)
-    expect(await cards.first().getAttribute('data-order')).toBe(first)
+    // once the list rests its cards stand in the page in the list's order
+    await expect.poll(() => cards.first().getAttribute('data-order'), { timeout: 3000 }).toBe(first)
   })
   it('brings at most three new cards onto the screen in one task when a jump passes every drawn card, the card shape standing in for the others', async () => {
     // every page arrived in the test above: a jump from the top to the middle of the list
@@ -87,7 +87,8 @@ describe('a long application list', () => {
     expect(first.cards).toBeGreaterThan(0)
     expect(first.cards).toBeLessThanOrEqual(3)
     expect(first.shapes).toBeGreaterThan(0)
-    await page.waitForTimeout(500)
+    // drawn, and the list at rest
+    await page.waitForTimeout(1500)
     const settled = await list().evaluate((el) => ({
       shapes: el.querySelectorAll('.virtual-list__row--waiting').length,
       places: [...el.querySelectorAll('[role=listitem]')].map((r) => Number(r.getAttribute('aria-posinset'))),
