@@ -145,6 +145,9 @@ interface Prepared {
  * Signed requests for one path, each with its own time (a signature is spent once). Times go up
  * from the oldest the window still takes; once they reach its far end the body text gets one more
  * trailing space (the same JSON, other bytes, so other signatures) and the times start again.
+ * The body text has at least one trailing space from the start: the JSON as it stands is what the
+ * set-up calls sign, at the present time, which the walk passes through; a request of the walk
+ * equal to one of them would be a signature sent twice, and the server rightly refuses it.
  */
 class Signer {
   private next = new Map<string, { time: number; pad: number }>()
@@ -156,7 +159,7 @@ class Signer {
     const now = Date.now()
     const first = now - TIME_WINDOW_MS + 10_000
     const last = now + TIME_WINDOW_MS - 10_000
-    const at = this.next.get(c.path) ?? { time: first, pad: 0 }
+    const at = this.next.get(c.path) ?? { time: first, pad: 1 }
     if (at.time < first) at.time = first
     const out: Prepared[] = new Array(count)
     for (let i = 0; i < count; i++, at.time++) {
