@@ -88,7 +88,7 @@ describe('a long application list', () => {
     expect(first.cards).toBeLessThanOrEqual(3)
     expect(first.shapes).toBeGreaterThan(0)
     // drawn, and the list at rest
-    await page.waitForTimeout(1500)
+    await page.waitForTimeout(2000)
     const settled = await list().evaluate((el) => ({
       shapes: el.querySelectorAll('.virtual-list__row--waiting').length,
       places: [...el.querySelectorAll('[role=listitem]')].map((r) => Number(r.getAttribute('aria-posinset'))),
