@@ -59,12 +59,14 @@ describe('a long application list', () => {
       await page.waitForTimeout(60)
     }
     expect(most).toBeLessThan(30)
+    // at the end, the first card's element is gone or shows another order (a card that left hands
+    // its element to one that comes)
+    expect(await firstCard!.evaluate((el) => el.isConnected && el.getAttribute('data-order'))).not.toBe(first)
     await shot(page, 'long-list-end')
     // back at the top, the first order's card is drawn again, in order
     await body.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(200)
-    expect(await cards.first().getAttribute('data-order')).toBe(first)
-    expect(await firstCard!.evaluate((el) => el.isConnected)).toBe(false)
+    // once the list rests its cards stand in the page in the list's order
+    await expect.poll(() => cards.first().getAttribute('data-order'), { timeout: 3000 }).toBe(first)
   })
   it('brings at most three new cards onto the screen in one task when a jump passes every drawn card, the card shape standing in for the others', async () => {
     // every page arrived in the test above: a jump from the top to the middle of the list
@@ -85,24 +87,34 @@ describe('a long application list', () => {
     expect(first.cards).toBeGreaterThan(0)
     expect(first.cards).toBeLessThanOrEqual(3)
     expect(first.shapes).toBeGreaterThan(0)
-    await page.waitForTimeout(500)
+    // drawn, and the list at rest
+    await page.waitForTimeout(2000)
     const settled = await list().evaluate((el) => ({
       shapes: el.querySelectorAll('.virtual-list__row--waiting').length,
       places: [...el.querySelectorAll('[role=listitem]')].map((r) => Number(r.getAttribute('aria-posinset'))),
+      numbers: [...el.querySelectorAll('[role=listitem]')].map((r) => r.querySelector('[data-test=order-card]')?.textContent ?? ''),
     }))
     expect(settled.shapes).toBe(0)
     // the drawn cards are a run of the list, in order
     expect(settled.places).toEqual(Array.from({ length: settled.places.length }, (_, i) => settled.places[0] + i))
     expect(settled.places.length).toBeGreaterThan(3)
+    // each card shows the order of its place, also a card that took over another order's element
+    const all = await listed()
+    expect(settled.numbers.map((text, i) => text.includes(`申请单号：${all[settled.places[i] - 1].orderNumber}`))).not.toContain(false)
   })
 })
 
 async function oldest(): Promise<string> {
+  const all = await listed()
+  return all[all.length - 1].orderId
+}
+
+// the salesman's orders in the list's order
+async function listed() {
   const db = openDatabase(stack.dataDir)
   try {
     const salesman = findUserByAccount(db, SALESMAN)!
-    const all = listOrdersOf(db, salesman, '', 1, 1000).content
-    return all[all.length - 1].orderId
+    return listOrdersOf(db, salesman, '', 1, 1000).content
   } finally {
     db.close()
   }
