@@ -13,10 +13,14 @@ const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof imp
 
 /** what is kept for an output that does not keep up */
 export const LOG_BUFFER_BYTES = 1 << 20
-/** what goes out in one write at most, and the slab the lines are encoded in */
-const BATCH_BYTES = 16_384
+/**
+ * What goes out in one write at most, how long a line may wait for it, and the slab the lines are
+ * encoded in. Every write is handed to a thread of its own and wakes it: fewer, larger writes cost
+ * less per line, and a tenth of a second is nothing for a log.
+ */
+const BATCH_BYTES = 65_536
+const BATCH_MS = 100
 const SLAB_BYTES = 256 * 1024
-const BATCH_MS = 20
 
 export interface LogOutput {
   /** the file descriptor written to (default 1, standard output) */
