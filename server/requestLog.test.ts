@@ -59,7 +59,7 @@ describe('request log', () => {
       await app.inject({ method: 'POST', url: '/api/login/getInfo' })
       await app.inject({ url: '/file/file/down/abcdef0123/1' })
       await app.inject({ url: '/nothing-here?token=secret' })
-      // longer than a batch holds: it goes out whole and in its place
+      // a long line goes out whole and in its place
       await app.inject({ url: longPath })
       await app.inject({ method: 'POST', url: '/api/login/getInfo' })
       await new Promise((r) => setTimeout(r, 100))

@@ -109,8 +109,8 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
         messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
       })
     : undefined
-  // Lines are encoded as they come into a slab of bytes and go out together, a few milliseconds
-  // after the first of them: one write per many requests rather than one each, and no string
+  // Lines are encoded as they come into a slab of bytes and go out together, at most a tenth of a
+  // second after the first of them: one write per many requests rather than one each, and no string
   // for the output to flatten and copy. A part of the slab handed to the output is never written
   // over: the next lines go after it, and a used-up slab is left to the output and replaced.
   let slab = Buffer.allocUnsafe(SLAB_BYTES)
