@@ -10,7 +10,7 @@ import { basename } from 'node:path'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
-import { listRoute, listTopMarkup } from './src/pages/loan/listTop'
+import { listRoute, listTopMarkup } from './src/pages/loan/listTop.ts'
 
 // Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
 // only once it has been fetched: the first screen would come down in three waves. A small script

@@ -96,7 +96,7 @@ describe('request log', () => {
     expect(linesIn<{ url: string }>(file).map((l) => l.url)).toEqual(urls)
   })
 
-  it('writes the error of a failed request beside its line, in the same output', async () => {
+  it('writes the error of a failed request, and what Fastify warns of, beside its line in the same output', async () => {
     const dir = tempDir()
     const file = join(dir, 'log')
     const fd = openSync(file, 'w')
@@ -106,20 +106,27 @@ describe('request log', () => {
         app.get('/fails', async () => {
           throw new Error('the disk is full')
         })
+        app.get('/twice', (_req, reply) => {
+          void reply.send({ a: 1 })
+          void reply.send({ a: 2 })
+        })
       },
     }
     const app = await buildServer({ logger: { fd, pretty: false }, modules: [...allModules, failing], settings: { dataDir: join(dir, 'data'), ...testKeys } })
     try {
       expect((await app.inject({ url: '/fails' })).statusCode).toBe(500)
-      await new Promise((r) => setTimeout(r, 100))
+      expect((await app.inject({ url: '/twice' })).json()).toEqual({ a: 1 })
+      await new Promise((r) => setTimeout(r, 150))
     } finally {
       await app.close()
       closeSync(fd)
     }
-    const lines = linesIn<{ msg: string; err?: { message: string }; url?: string; status?: number }>(file)
-    expect(lines.map(({ msg, err, url, status }) => ({ msg, message: err?.message, url, status }))).toEqual([
-      { msg: 'request failed', message: 'the disk is full', url: undefined, status: undefined },
-      { msg: 'request', message: undefined, url: '/fails', status: 500 },
+    const lines = linesIn<{ level: number; msg?: string; err?: { message: string }; url?: string; status?: number }>(file)
+    expect(lines.map(({ level, msg, err, url, status }) => ({ level, msg, message: err?.message, url, status }))).toEqual([
+      { level: 50, msg: 'request failed', message: 'the disk is full', url: undefined, status: undefined },
+      { level: 30, msg: 'request', message: undefined, url: '/fails', status: 500 },
+      { level: 30, msg: 'request', message: undefined, url: '/twice', status: 200 },
+      { level: 40, msg: expect.stringContaining('already sent'), message: expect.stringContaining('already sent'), url: undefined, status: undefined },
     ])
   })
 
