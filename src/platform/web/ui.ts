@@ -1,4 +1,5 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { createApp, h, reactive } from 'vue'
+import { allowMultipleToast, closeToast, showToast, Toast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { AlertOptions, ToastOptions, UiFacility } from '../types'
 import { afterPageLoad } from './pageLoad'
@@ -29,13 +30,68 @@ function whenIdle(run: () => void): void {
   afterPageLoad(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300)))
 }
 
+interface LoadingLayer {
+  show(title: string, mask: boolean): void
+  hide(): void
+}
+
+// Every layer made, so that closing every toast hides them too.
+const layers = new Set<LoadingLayer>()
+
+/**
+ * The loading toast, mounted on first use and then kept for the session: shown and hidden, its text
+ * and mask set, in place of a new app mounted and torn down for every request (each page of a long
+ * list asks for one).
+ */
+function loadingLayer(): LoadingLayer {
+  let state: { show: boolean; message: string; overlay: boolean } | null = null
+  const layer: LoadingLayer = {
+    show(title, mask) {
+      if (state?.show) {
+        state.message = title
+        return
+      }
+      if (state) {
+        state.message = title
+        state.overlay = mask
+        state.show = true
+        return
+      }
+      const s = (state = reactive({ show: true, message: title, overlay: mask }))
+      const root = document.createElement('div')
+      document.body.appendChild(root)
+      createApp({
+        render: () =>
+          h(Toast, {
+            show: s.show,
+            type: 'loading',
+            message: s.message,
+            duration: 0,
+            loadingType: 'spinner',
+            // the mask is a clear layer over the screen that takes the taps; Vant's forbidClick would
+            // instead restyle every element of the page (a class on the body) when it shows and hides
+            overlay: s.overlay,
+            overlayStyle: clearMask,
+            transitionAppear: true,
+            'onUpdate:show': (show: boolean) => (s.show = show),
+          }),
+      }).mount(root)
+    },
+    hide() {
+      if (state) state.show = false
+    },
+  }
+  layers.add(layer)
+  return layer
+}
+
 export function createWebUi(): UiFacility {
   const dialogModule = preloaded(() => import('./dialog'))
   const sheetModule = preloaded(() => import('./actionSheet'))
   // the loading overlay and the toasts are separate, so a toast never swallows the overlay
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
-  let loading: ToastWrapperInstance | null = null
+  const loading = loadingLayer()
   // one dialog at a time; the next waits for the answer to the one before
   let dialogs: Promise<unknown> = Promise.resolve()
 
@@ -51,17 +107,10 @@ export function createWebUi(): UiFacility {
       })
     },
     showLoading(title = '加载中', mask = true) {
-      if (loading) {
-        loading.message = title
-        return
-      }
-      // the mask is a clear layer over the screen that takes the taps; Vant's forbidClick would
-      // instead restyle every element of the page (a class on the body) when it shows and hides
-      loading = showLoadingToast({ message: title, duration: 0, loadingType: 'spinner', overlay: mask, overlayStyle: clearMask })
+      loading.show(title, mask)
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      loading.hide()
     },
     alert(options: AlertOptions) {
       const answer = dialogs.then(() => dialogModule().then((m) => m.showAlert(options)))
@@ -79,4 +128,5 @@ export function createWebUi(): UiFacility {
 /** Closes every toast (used when the page is torn down). */
 export function closeAllToasts(): void {
   closeToast(true)
+  for (const layer of layers) layer.hide()
 }
