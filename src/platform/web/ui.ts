@@ -32,7 +32,8 @@ function whenIdle(run: () => void): void {
 
 interface LoadingLayer {
   show(title: string, mask: boolean): void
-  hide(): void
+  /** `now`: at once, not with the next frame */
+  hide(now?: boolean): void
 }
 
 // Every layer made, so that closing every toast hides them too.
@@ -45,8 +46,20 @@ const layers = new Set<LoadingLayer>()
  */
 function loadingLayer(): LoadingLayer {
   let state: { show: boolean; message: string; overlay: boolean } | null = null
+  // The toast's fade-out lays the page out at once when it starts. Hidden in the task that reads an
+  // answer, that layout would take in all the answer has just put in the page, inside that task;
+  // hidden once the next frame is drawn, the page is laid out already and the fade starts cheaply.
+  let hiding = 0
+  let hidingTimer: ReturnType<typeof setTimeout> | undefined
+  const cancelHide = () => {
+    if (hiding) cancelAnimationFrame(hiding)
+    clearTimeout(hidingTimer)
+    hiding = 0
+    hidingTimer = undefined
+  }
   const layer: LoadingLayer = {
     show(title, mask) {
+      cancelHide()
       if (state?.show) {
         state.message = title
         return
@@ -77,8 +90,19 @@ function loadingLayer(): LoadingLayer {
           }),
       }).mount(root)
     },
-    hide() {
-      if (state) state.show = false
+    hide(now = false) {
+      if (!state?.show) return
+      cancelHide()
+      const s = state
+      if (now || typeof requestAnimationFrame !== 'function') s.show = false
+      else
+        hiding = requestAnimationFrame(() => {
+          hiding = 0
+          hidingTimer = setTimeout(() => {
+            hidingTimer = undefined
+            s.show = false
+          }, 0)
+        })
     },
   }
   layers.add(layer)
@@ -128,5 +152,5 @@ export function createWebUi(): UiFacility {
 /** Closes every toast (used when the page is torn down). */
 export function closeAllToasts(): void {
   closeToast(true)
-  for (const layer of layers) layer.hide()
+  for (const layer of layers) layer.hide(true)
 }
