@@ -82,6 +82,11 @@ describe('web feedback', () => {
     expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: [] })
     expect(document.querySelector('.van-toast--loading')).toBe(layer)
     expect(document.body.children.length).toBe(children)
+    // hidden and at once shown again: it stays up, with the mask now asked for
+    ui.hideLoading()
+    ui.showLoading('提交中', true)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shownLoading()).toEqual({ texts: ['提交中'], spinner: true, masks: ['transparent'] })
     // closing every toast hides it too
     closeAllToasts()
     expect(vant.closeToast).toHaveBeenCalledWith(true)

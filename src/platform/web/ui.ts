@@ -59,15 +59,15 @@ function loadingLayer(): LoadingLayer {
   }
   const layer: LoadingLayer = {
     show(title, mask) {
+      // shown again before a hide took effect: as if it had gone, with the mask now asked for
+      const afresh = !state?.show || hiding !== 0 || hidingTimer !== undefined
       cancelHide()
-      if (state?.show) {
-        state.message = title
-        return
-      }
       if (state) {
         state.message = title
-        state.overlay = mask
-        state.show = true
+        if (afresh) {
+          state.overlay = mask
+          state.show = true
+        }
         return
       }
       const s = (state = reactive({ show: true, message: title, overlay: mask }))
