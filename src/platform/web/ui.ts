@@ -45,7 +45,8 @@ const layers = new Set<LoadingLayer>()
  * list asks for one).
  */
 function loadingLayer(): LoadingLayer {
-  let state: { show: boolean; message: string; overlay: boolean } | null = null
+  // `key` changes for a new toast in place of the one up: the one up fades out as the new one fades in
+  let state: { show: boolean; message: string; overlay: boolean; key: number } | null = null
   // The toast's fade-out lays the page out at once when it starts. Hidden in the task that reads an
   // answer, that layout would take in all the answer has just put in the page, inside that task;
   // hidden once the next frame is drawn, the page is laid out already and the fade starts cheaply.
@@ -59,23 +60,24 @@ function loadingLayer(): LoadingLayer {
   }
   const layer: LoadingLayer = {
     show(title, mask) {
-      // shown again before a hide took effect: as if it had gone, with the mask now asked for
-      const afresh = !state?.show || hiding !== 0 || hidingTimer !== undefined
+      const letGo = hiding !== 0 || hidingTimer !== undefined
       cancelHide()
       if (state) {
         state.message = title
-        if (afresh) {
-          state.overlay = mask
-          state.show = true
-        }
+        // let go and asked for again before it went: a new one, over what came up meanwhile (a
+        // toast), with the mask now asked for
+        if (letGo) state.key++
+        if (letGo || !state.show) state.overlay = mask
+        state.show = true
         return
       }
-      const s = (state = reactive({ show: true, message: title, overlay: mask }))
+      const s = (state = reactive({ show: true, message: title, overlay: mask, key: 0 }))
       const root = document.createElement('div')
       document.body.appendChild(root)
       createApp({
         render: () =>
           h(Toast, {
+            key: s.key,
             show: s.show,
             type: 'loading',
             message: s.message,
@@ -112,7 +114,7 @@ function loadingLayer(): LoadingLayer {
 export function createWebUi(): UiFacility {
   const dialogModule = preloaded(() => import('./dialog'))
   const sheetModule = preloaded(() => import('./actionSheet'))
-  // the loading overlay and the toasts are separate, so a toast never swallows the overlay
+  // every text toast its own: the one before fades out as the next one comes
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   const loading = loadingLayer()
