@@ -1,6 +1,8 @@
-import { createApp, h, reactive } from 'vue'
+import { h, render } from 'vue'
 import { allowMultipleToast, closeToast, showToast, Toast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+// the count every popup takes its place in the stack from
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import type { AlertOptions, ToastOptions, UiFacility } from '../types'
 import { afterPageLoad } from './pageLoad'
 
@@ -42,11 +44,40 @@ const layers = new Set<LoadingLayer>()
 /**
  * The loading toast, mounted on first use and then kept for the session: shown and hidden, its text
  * and mask set, in place of a new app mounted and torn down for every request (each page of a long
- * list asks for one).
+ * list asks for one). Like the text toasts it takes its place in the stack of popups when it is
+ * asked for: of the two, the one asked for later is on top.
  */
 function loadingLayer(): LoadingLayer {
-  // `key` changes for a new toast in place of the one up: the one up fades out as the new one fades in
-  let state: { show: boolean; message: string; overlay: boolean; key: number } | null = null
+  let root: HTMLElement | null = null
+  // `key` changes for a new toast in place of the one up, which fades out meanwhile
+  const state = { show: false, message: '', overlay: true, z: 0, key: 0 }
+  const draw = () => {
+    if (!root) {
+      root = document.createElement('div')
+      document.body.appendChild(root)
+    }
+    render(
+      h(Toast, {
+        key: state.key,
+        show: state.show,
+        zIndex: state.z,
+        type: 'loading',
+        message: state.message,
+        duration: 0,
+        loadingType: 'spinner',
+        // the mask is a clear layer over the screen that takes the taps; Vant's forbidClick would
+        // instead restyle every element of the page (a class on the body) when it shows and hides
+        overlay: state.overlay,
+        overlayStyle: clearMask,
+        transitionAppear: true,
+        'onUpdate:show': (show: boolean) => {
+          state.show = show
+          draw()
+        },
+      }),
+      root,
+    )
+  }
   // The toast's fade-out lays the page out at once when it starts. Hidden in the task that reads an
   // answer, that layout would take in all the answer has just put in the page, inside that task;
   // hidden once the next frame is drawn, the page is laid out already and the fade starts cheaply.
@@ -62,49 +93,28 @@ function loadingLayer(): LoadingLayer {
     show(title, mask) {
       const letGo = hiding !== 0 || hidingTimer !== undefined
       cancelHide()
-      if (state) {
-        state.message = title
-        // let go and asked for again before it went: a new one, over what came up meanwhile (a
-        // toast), with the mask now asked for
-        if (letGo) state.key++
-        if (letGo || !state.show) state.overlay = mask
+      state.message = title
+      if (!state.show || letGo) {
+        state.overlay = mask
+        const z = useGlobalZIndex()
+        // let go and asked for again before it went: over what came up meanwhile, a new one
+        if (state.show && z !== state.z + 1) state.key++
+        state.z = z
         state.show = true
-        return
       }
-      const s = (state = reactive({ show: true, message: title, overlay: mask, key: 0 }))
-      const root = document.createElement('div')
-      document.body.appendChild(root)
-      createApp({
-        render: () =>
-          h(Toast, {
-            key: s.key,
-            show: s.show,
-            type: 'loading',
-            message: s.message,
-            duration: 0,
-            loadingType: 'spinner',
-            // the mask is a clear layer over the screen that takes the taps; Vant's forbidClick would
-            // instead restyle every element of the page (a class on the body) when it shows and hides
-            overlay: s.overlay,
-            overlayStyle: clearMask,
-            transitionAppear: true,
-            'onUpdate:show': (show: boolean) => (s.show = show),
-          }),
-      }).mount(root)
+      draw()
     },
     hide(now = false) {
-      if (!state?.show) return
+      if (!state.show) return
       cancelHide()
-      const s = state
-      if (now || typeof requestAnimationFrame !== 'function') s.show = false
-      else
-        hiding = requestAnimationFrame(() => {
-          hiding = 0
-          hidingTimer = setTimeout(() => {
-            hidingTimer = undefined
-            s.show = false
-          }, 0)
-        })
+      const go = () => {
+        hiding = 0
+        hidingTimer = undefined
+        state.show = false
+        draw()
+      }
+      if (now || typeof requestAnimationFrame !== 'function') go()
+      else hiding = requestAnimationFrame(() => (hidingTimer = setTimeout(go, 0)))
     },
   }
   layers.add(layer)
@@ -130,6 +140,7 @@ export function createWebUi(): UiFacility {
         duration: options.duration ?? 1500,
         forbidClick: false,
         wordBreak: 'break-word',
+        zIndex: useGlobalZIndex(),
       })
     },
     showLoading(title = '加载中', mask = true) {
