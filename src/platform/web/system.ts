@@ -44,24 +44,37 @@ function safeAreaTop(): number {
 
 export function createWebSystem(): SystemFacility {
   let statusBar: number | null = null
+  // the user agent does not change while the page lives: read once, not on every request's headers
+  let device: Pick<SystemInfo, 'osName' | 'osVersion' | 'system' | 'model' | 'platform'> | null = null
+  const deviceFacts = () => {
+    if (device) return device
+    const nav = globalThis.navigator
+    const facts = parseUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
+    return (device = {
+      osName: facts.osName,
+      osVersion: facts.osVersion,
+      system: [facts.osName, facts.osVersion].filter(Boolean).join(' '),
+      model: facts.model,
+      platform: facts.osName === 'iOS' ? 'ios' : facts.osName === 'Android' ? 'android' : 'web',
+    })
+  }
   return {
     info(): SystemInfo {
-      const nav = globalThis.navigator
-      const facts = parseUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
       return {
-        osName: facts.osName,
-        osVersion: facts.osVersion,
-        system: [facts.osName, facts.osVersion].filter(Boolean).join(' '),
-        model: facts.model,
-        platform: facts.osName === 'iOS' ? 'ios' : facts.osName === 'Android' ? 'android' : 'web',
+        ...deviceFacts(),
         // measured when first read: the measure lays the page out, which every request's headers
         // (which read the rest) would otherwise pay for in the middle of drawing a screen
         get statusBarHeight() {
           if (statusBar === null) statusBar = safeAreaTop()
           return statusBar
         },
-        screenHeight: typeof screen !== 'undefined' ? screen.height : 0,
-        windowHeight: typeof window !== 'undefined' ? window.innerHeight : 0,
+        // the window turns and resizes: read when asked
+        get screenHeight() {
+          return typeof screen !== 'undefined' ? screen.height : 0
+        },
+        get windowHeight() {
+          return typeof window !== 'undefined' ? window.innerHeight : 0
+        },
       }
     },
     openUrl(url) {

@@ -17,19 +17,31 @@ const vant = vi.hoisted(() => {
     made,
     dialogs,
     showToast: vi.fn((o: Record<string, unknown>) => instance('toast', o)),
-    showLoadingToast: vi.fn((o: Record<string, unknown>) => instance('loading', o)),
     allowMultipleToast: vi.fn(),
     closeToast: vi.fn(),
     showDialog: vi.fn((options: Record<string, unknown>) => new Promise<void>((resolve, reject) => dialogs.push({ options, resolve, reject }))),
   }
 })
 
-vi.mock('vant', () => vant)
+// the loading layer is the real toast component; the other toasts and the dialogs are recorded
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), ...vant }))
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
-const { createWebUi } = await import('./ui')
+const { createWebUi, closeAllToasts } = await import('./ui')
 const settle = () => new Promise((r) => setTimeout(r, 0))
+const { nextTick } = await import('vue')
+
+// what of the loading layer is on screen: its toasts and masks not hidden, their texts
+function shownLoading() {
+  const shown = (el: Element) => (el as HTMLElement).style.display !== 'none'
+  const toasts = [...document.querySelectorAll('.van-toast--loading')].filter(shown)
+  return {
+    texts: toasts.map((el) => el.textContent),
+    spinner: toasts.every((el) => el.querySelector('.van-loading--spinner')),
+    masks: [...document.querySelectorAll('.van-overlay')].filter(shown).map((el) => (el as HTMLElement).style.background),
+  }
+}
 
 beforeEach(() => {
   vant.made.length = 0
@@ -48,22 +60,40 @@ describe('web feedback', () => {
     expect(vant.made[0].closed).toBe(true)
   })
 
-  it('has one loading overlay with mask: a second show reuses it, the first hide hides it, toasts leave it alone', () => {
+  it('keeps one loading layer: shown and hidden in place, its text and mask as asked, text toasts beside it', async () => {
     const ui = createWebUi()
     ui.showLoading()
-    ui.showLoading('提交中')
+    await nextTick()
+    expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: ['transparent'] })
+    const layer = document.querySelector('.van-toast--loading')
+    // a second show while it is up changes only its text; a text toast leaves it be
+    ui.showLoading('提交中', false)
     ui.toast('x')
-    const overlays = vant.made.filter((m) => m.kind === 'loading')
-    expect(overlays).toHaveLength(1)
-    expect(overlays[0].options).toMatchObject({ message: '加载中', overlay: true, overlayStyle: { background: 'transparent' }, duration: 0 })
-    expect(overlays[0].options.forbidClick).toBeFalsy()
-    expect(overlays[0].message).toBe('提交中')
-    expect(overlays[0].closed).toBe(false)
+    await nextTick()
+    expect(shownLoading()).toEqual({ texts: ['提交中'], spinner: true, masks: ['transparent'] })
     ui.hideLoading()
     ui.hideLoading()
-    expect(overlays[0].closed).toBe(true)
+    await vi.waitFor(() => expect(shownLoading().texts).toEqual([]))
+    expect(shownLoading().masks).toEqual([])
+    // shown again without a mask: the same element, nothing new in the page
+    const children = document.body.children.length
     ui.showLoading('加载中', false)
-    expect(vant.made.filter((m) => m.kind === 'loading')[1].options.overlay).toBe(false)
+    await nextTick()
+    expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: [] })
+    expect(document.querySelector('.van-toast--loading')).toBe(layer)
+    expect(document.body.children.length).toBe(children)
+    // hidden and at once shown again: up, with the mask now asked for
+    ui.hideLoading()
+    ui.showLoading('提交中', true)
+    await vi.waitFor(() => expect(shownLoading()).toEqual({ texts: ['提交中'], spinner: true, masks: ['transparent'] }))
+    // closing every toast hides it too
+    closeAllToasts()
+    expect(vant.closeToast).toHaveBeenCalledWith(true)
+    await vi.waitFor(() => expect(shownLoading().texts).toEqual([]))
+    ui.showLoading()
+    await nextTick()
+    expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: ['transparent'] })
+    ui.hideLoading()
   })
 
   it('answers alerts true on confirm and false on cancel, and shows one after the other', async () => {

@@ -40,6 +40,26 @@ describe('system information from the user agent', () => {
   })
 })
 
+describe('system information of this phone', () => {
+  it('reads the user agent once and the window height every time it is asked', () => {
+    const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UD1A.230803.041) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+    const read = vi.fn(() => ua)
+    vi.stubGlobal('navigator', {
+      maxTouchPoints: 5,
+      get userAgent() {
+        return read()
+      },
+    })
+    vi.stubGlobal('innerHeight', 812)
+    const system = createWebSystem()
+    expect(system.info()).toMatchObject({ osName: 'Android', osVersion: '14', system: 'Android 14', model: 'Pixel 8', platform: 'android', windowHeight: 812 })
+    vi.stubGlobal('innerHeight', 640)
+    const again = system.info()
+    expect(again).toMatchObject({ system: 'Android 14', model: 'Pixel 8', windowHeight: 640 })
+    expect(read).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('network type', () => {
   it.each([
     [false, undefined, 'none'],
