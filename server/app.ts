@@ -21,7 +21,7 @@ import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
 import { clientAddress, requestContext } from './requestContext.ts'
 import { guardDevPaths } from './devGate.ts'
-import { createRequestLog, requestLines, type LogOutput } from './requestLog.ts'
+import { createRequestLog, loggedServing, type LogOutput } from './requestLog.ts'
 import type { ServiceModule, Settings } from './types.ts'
 
 export { DEFAULT_BODY_LIMIT } from './paths.ts'
@@ -98,14 +98,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const modules = options.modules ?? allModules
 
   const requestLog = options.logger ? createRequestLog(options.logger === true ? {} : options.logger) : undefined
+  const serving = requestLog ? loggedServing(requestLog, redactUrl) : undefined
   const app = Fastify({
-    ...(requestLog ? { loggerInstance: requestLog.logger, logController: requestLines(requestLog, redactUrl) } : { logger: false }),
+    logger: false,
+    ...(serving && { childLoggerFactory: serving.childLoggerFactory, logController: serving.logController }),
     trustProxy: false,
     // /api/x and /api/x/ are the same path
     routerOptions: { ignoreTrailingSlash: true },
     // bodies are checked as sent: no member is changed, added, dropped or turned into another type
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   })
+  // what Fastify says outside a request (listening, client errors) and what the app says on its own
+  if (requestLog) app.log = requestLog.logger
 
   const db = openDatabase(settings.dataDir)
   migrate(db, [...coreModules, ...modules], clock())
@@ -129,16 +133,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   seed(app, modules)
 
-  await guardDevPaths(app)
-
-  // the rest of each request's work runs knowing its client address (the SMS ceilings use it)
+  // the rest of each request's work, the gate of /dev/ too, runs knowing its client address (the
+  // SMS ceilings use it) and when it came in (its log line gives the time taken)
   app.addHook('onRequest', (req, _reply, done) => {
-    requestContext.run({ address: req.ip }, done)
+    requestContext.run({ address: req.ip, started: performance.now() }, done)
   })
+
+  await guardDevPaths(app)
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    if (serving) {
+      const context = requestContext.getStore()
+      serving.answering(req.method, req.url, reply.statusCode, context?.started ?? performance.now(), context?.address ?? req.ip)
+    }
     done(null, payload)
   })
 

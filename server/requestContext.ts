@@ -4,6 +4,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 export interface RequestContext {
   /** the client's address as the socket gives it */
   address: string
+  /** when the request came in, as `performance.now()` gives it */
+  started: number
 }
 
 export const requestContext = new AsyncLocalStorage<RequestContext>()

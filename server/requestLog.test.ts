@@ -3,9 +3,10 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { createRequestLog, maskAddress, tenths } from './requestLog.ts'
+import { createRequestLog, maskAddress, tenths, writeTenths } from './requestLog.ts'
 import { modules as allModules } from './routes/index.ts'
 import type { ServiceModule } from './types.ts'
 
@@ -27,6 +28,18 @@ function linesIn<T>(file: string): T[] {
     .map((l) => JSON.parse(l) as T)
 }
 
+/** the server listening on a free port of the loopback address, and a request to it */
+async function served(app: FastifyInstance): Promise<(path: string, method?: string) => Promise<Response>> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return async (path, method = 'GET') => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, { method })
+    await res.arrayBuffer()
+    return res
+  }
+}
+
 const testKeys = {
   signKey: 'LogTestSignKey0123456789abcdefgh',
   mapKey: 'LOGTS-MAPKY-00000-11111-22222-33333',
@@ -44,30 +57,37 @@ describe('request log', () => {
     expect(maskAddress(address)).toBe(masked)
   })
 
-  it.each([0, 0.04, 0.05, 0.96, 2.5, 2.3, 19.95, 100.04, 12_345.67, 1_000_000.3])('writes %s ms to a tenth as the number would print', (ms) => {
+  it.each([0, 0.04, 0.05, 0.96, 2.5, 2.3, 9.96, 19.95, 100.04, 12_345.67, 1_000_000.3])('writes %s ms to a tenth as the number would print', (ms) => {
     const rounded = Math.round(ms * 10) / 10
     expect(tenths(rounded)).toBe(String(rounded))
+    // as text and as bytes, from the time rounded or not
+    const bytes = Buffer.alloc(32, 0x20)
+    expect(bytes.toString('latin1', 3, writeTenths(bytes, 3, ms))).toBe(String(rounded))
   })
 
   it('writes one JSON line per request: method, path without secrets, status, time, masked address', async () => {
-    const longPath = '/a-long-path-' + 'y'.repeat(20_000)
+    // as long as a request's head may be
+    const longPath = '/a-long-path-' + 'y'.repeat(12_000)
     const dir = tempDir()
     const file = join(dir, 'log')
     const fd = openSync(file, 'w')
     const app = await buildServer({ logger: { fd, pretty: false }, settings: { dataDir: join(dir, 'data'), ...testKeys } })
     try {
-      await app.inject({ method: 'POST', url: '/api/login/getInfo' })
-      await app.inject({ url: '/file/file/down/abcdef0123/1' })
-      await app.inject({ url: '/nothing-here?token=secret' })
+      const send = await served(app)
+      await send('/api/login/getInfo', 'POST')
+      await send('/file/file/down/abcdef0123/1')
+      await send('/nothing-here?token=secret')
       // a long line goes out whole and in its place
-      await app.inject({ url: longPath })
-      await app.inject({ method: 'POST', url: '/api/login/getInfo' })
+      await send(longPath)
+      await send('/api/login/getInfo', 'POST')
       await new Promise((r) => setTimeout(r, 100))
     } finally {
       await app.close()
       closeSync(fd)
     }
-    const lines = linesIn<Record<string, unknown>>(file)
+    const [listening, ...lines] = linesIn<Record<string, unknown>>(file)
+    // what Fastify says outside a request goes to the same log
+    expect(listening).toMatchObject({ level: 30, msg: expect.stringContaining('Server listening at http://127.0.0.1:') })
     expect(lines.map(({ method, url, status, addr }) => ({ method, url, status, addr }))).toEqual([
       { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
       { method: 'GET', url: '/file/file/down/***/1', status: 401, addr: '127.0.0.*' },
@@ -114,8 +134,10 @@ describe('request log', () => {
     }
     const app = await buildServer({ logger: { fd, pretty: false }, modules: [...allModules, failing], settings: { dataDir: join(dir, 'data'), ...testKeys } })
     try {
-      expect((await app.inject({ url: '/fails' })).statusCode).toBe(500)
-      expect((await app.inject({ url: '/twice' })).json()).toEqual({ a: 1 })
+      const send = await served(app)
+      expect((await send('/fails')).status).toBe(500)
+      const twice = await fetch(`http://127.0.0.1:${(app.server.address() as { port: number }).port}/twice`)
+      expect(await twice.json()).toEqual({ a: 1 })
       await new Promise((r) => setTimeout(r, 150))
     } finally {
       await app.close()
@@ -123,6 +145,7 @@ describe('request log', () => {
     }
     const lines = linesIn<{ level: number; msg?: string; err?: { message: string }; url?: string; status?: number }>(file)
     expect(lines.map(({ level, msg, err, url, status }) => ({ level, msg, message: err?.message, url, status }))).toEqual([
+      { level: 30, msg: expect.stringContaining('Server listening'), message: undefined, url: undefined, status: undefined },
       { level: 50, msg: 'request failed', message: 'the disk is full', url: undefined, status: undefined },
       { level: 30, msg: 'request', message: undefined, url: '/fails', status: 500 },
       { level: 30, msg: 'request', message: undefined, url: '/twice', status: 200 },

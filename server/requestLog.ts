@@ -3,7 +3,7 @@
 // holds the server: lines go out asynchronously through a buffer of fixed size; while the output
 // is not read (a paused terminal, a stalled collector) the lines that do not fit are dropped and
 // the drop is said once on stderr, and nothing waits for the output at exit.
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger } from 'fastify'
 import { pino } from 'pino'
 import { prettyFactory } from 'pino-pretty'
 import { createRequire } from 'node:module'
@@ -40,6 +40,8 @@ export interface RequestLog {
   flush(): void
   /** the line of one answered request, as the logger would write it at level info */
   request(line: RequestLine): void
+  /** the same, its parts given one by one */
+  line(method: string, url: string, status: number, ms: number, addr: string): void
 }
 
 export interface RequestLine {
@@ -59,8 +61,8 @@ export function maskAddress(address: string): string {
 }
 
 /** `f` for a function of one string whose answer repeats: the last few answers to short texts are kept */
-function remembered(f: (text: string) => string, size = 64): (text: string) => string {
-  const kept = new Map<string, string>()
+function remembered<T>(f: (text: string) => T, size = 64): (text: string) => T {
+  const kept = new Map<string, T>()
   return (text) => {
     if (text.length > 512) return f(text)
     let answer = kept.get(text)
@@ -79,6 +81,29 @@ export function tenths(ms: number): string {
   const whole = Math.floor(t / 10)
   const tenth = t - whole * 10
   return tenth === 0 ? String(whole) : `${whole}.${tenth}`
+}
+
+/** the digits of a whole number >= 0 written at `at`; gives where they end */
+function writeWhole(bytes: Buffer, at: number, n: number): number {
+  let digits = 1
+  for (let p = 10; p <= n; p *= 10) digits++
+  for (let i = at + digits - 1; i >= at; i--) {
+    bytes[i] = 48 + (n % 10)
+    n = Math.floor(n / 10)
+  }
+  return at + digits
+}
+
+/** `tenths(ms)` written at `at` as ASCII bytes; gives where it ends */
+export function writeTenths(bytes: Buffer, at: number, ms: number): number {
+  const t = ms > 0 && ms < 1e15 ? Math.round(ms * 10) : 0
+  const whole = Math.floor(t / 10)
+  const tenth = t - whole * 10
+  at = writeWhole(bytes, at, whole)
+  if (tenth === 0) return at
+  bytes[at] = 46
+  bytes[at + 1] = 48 + tenth
+  return at + 2
 }
 
 export function createRequestLog(output: LogOutput = {}): RequestLog {
@@ -147,49 +172,99 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
     {
       level: 'info',
       base: undefined,
-      // Fastify makes a child of the logger when it starts (with its serializers) and another per
-      // request to bind the request's id, which no line here carries: the first child serves all
-      onChild: (child) => {
-        child.child = (() => child) as unknown as typeof child.child
-      },
     },
     stream,
   )
+  // The request lines are written by hand, straight into the slab: the logger's generic path
+  // costs several times more on every request. What repeats from line to line (the time within a
+  // millisecond, the method, the path, the address) is kept as the bytes of its part of the line,
+  // with the fixed text around it.
   const quoted = remembered((text) => JSON.stringify(text))
-  let lastTime = 0
-  let lastTimeText = ''
+  const methodPart = remembered((method) => Buffer.from(`,"method":${JSON.stringify(method)},"url":`), 16)
+  const urlPart = remembered((url) => Buffer.from(`${JSON.stringify(url)},"status":`))
+  const addrPart = remembered((addr) => Buffer.from(`,"addr":${JSON.stringify(addr)},"msg":"request"}\n`))
+  const msPart = Buffer.from(',"ms":')
+  let lastTime = -1
+  let timePart = Buffer.alloc(0)
+  const line = (method: string, url: string, status: number, ms: number, addr: string) => {
+    const now = Date.now()
+    if (format) {
+      stream.write(
+        `{"level":30,"time":${now},"method":${quoted(method)},"url":${quoted(url)},"status":${status},"ms":${tenths(ms)},"addr":${quoted(addr)},"msg":"request"}\n`,
+      )
+      return
+    }
+    if (now !== lastTime) {
+      lastTime = now
+      timePart = Buffer.from(`{"level":30,"time":${now}`)
+    }
+    const m = methodPart(method)
+    const u = urlPart(url)
+    const a = addrPart(addr)
+    // room for the status and the time taken (at most 16 digits each, and a point)
+    const most = timePart.length + m.length + u.length + msPart.length + a.length + 40
+    if (end + most > SLAB_BYTES) {
+      send()
+      if (most > SLAB_BYTES - end) {
+        if (open) put(Buffer.concat([timePart, m, u, Buffer.from(`${status}`), msPart, Buffer.from(tenths(ms)), a]))
+        return
+      }
+    }
+    slab.set(timePart, end)
+    end += timePart.length
+    slab.set(m, end)
+    end += m.length
+    slab.set(u, end)
+    end += u.length
+    end = writeWhole(slab, end, status)
+    slab.set(msPart, end)
+    end = writeTenths(slab, end + msPart.length, ms)
+    slab.set(a, end)
+    end += a.length
+    if (end - start >= BATCH_BYTES) send()
+    else timer ??= setTimeout(send, BATCH_MS).unref()
+  }
   return {
     logger,
     get dropped() {
       return dropped
     },
     flush: send,
-    request(l) {
-      // written by hand: the logger's generic path costs several times more on every request;
-      // the quoted texts and the time repeat from line to line and are made once
-      const now = Date.now()
-      if (now !== lastTime) {
-        lastTime = now
-        lastTimeText = String(now)
-      }
-      stream.write(
-        `{"level":30,"time":${lastTimeText},"method":${quoted(l.method)},"url":${quoted(l.url)},"status":${l.status},"ms":${tenths(l.ms)},"addr":${quoted(l.addr)},"msg":"request"}\n`,
-      )
-    },
+    line,
+    request: (l) => line(l.method, l.url, l.status, l.ms, l.addr),
   }
 }
 
+/** what Fastify is given to log with, and the line of each answer */
+export interface LoggedServing {
+  /** every request's log */
+  childLoggerFactory: () => FastifyBaseLogger
+  /** Fastify's own two lines per request are off */
+  logController: LogController
+  /**
+   * The line of an answer about to go: called as its head is settled (Fastify's `onSend`), with
+   * when the request came in (`performance.now()`) and the client's address as the socket gives it.
+   */
+  answering(method: string, url: string, status: number, started: number, address: string): void
+}
+
 /**
- * Fastify's log of its requests, made the one line of each answered request, written once the
- * answer has gone (Fastify's own two lines per request are off). Masked addresses and redacted
- * paths repeat from request to request: the last ones are kept.
+ * Fastify's options for serving with this log, and its line. Fastify is given no logger of its
+ * own: with one it adds and removes two listeners on every answer and makes a child logger for
+ * every request, and the app writes the line from a hook it runs anyway. What Fastify says about
+ * a request (an error, a reply sent twice) still reaches this log, as every request's log is this
+ * one; the instance's own log (`app.log`: listening, client errors) is to be set to it once the
+ * instance is made. Masked addresses and redacted paths repeat from request to request: the last
+ * ones are kept.
  */
-export function requestLines(log: RequestLog, redact: (url: string) => string): LogController {
-  const url = remembered(redact)
+export function loggedServing(log: RequestLog, redact: (url: string) => string): LoggedServing {
+  const path = remembered(redact)
   const addr = remembered(maskAddress)
-  return new (class extends LogController {
-    override requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply) {
-      log.request({ method: req.method, url: url(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, addr: addr(req.ip) })
-    }
-  })({ disableRequestLogging: true })
+  return {
+    childLoggerFactory: () => log.logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    answering(method, url, status, started, address) {
+      log.line(method, path(url), status, performance.now() - started, addr(address))
+    },
+  }
 }
