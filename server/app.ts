@@ -101,7 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const serving = requestLog ? loggedServing(requestLog, redactUrl) : undefined
   const app = Fastify({
     logger: false,
-    ...(serving && { childLoggerFactory: serving.childLoggerFactory, logController: serving.logController }),
+    ...(serving && { logController: serving.logController }),
     trustProxy: false,
     // /api/x and /api/x/ are the same path
     routerOptions: { ignoreTrailingSlash: true },
@@ -133,9 +133,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   seed(app, modules)
 
-  // the rest of each request's work, the gate of /dev/ too, runs knowing its client address (the
-  // SMS ceilings use it) and when it came in (its log line gives the time taken)
-  app.addHook('onRequest', (req, _reply, done) => {
+  // the rest of each request's work, the gate of /dev/ too, runs with the request log and knowing
+  // its client address (the SMS ceilings use it) and when it came in (its line gives the time taken)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (serving) req.log = reply.log = serving.log
     requestContext.run({ address: req.ip, started: performance.now() }, done)
   })
 

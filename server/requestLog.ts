@@ -237,10 +237,10 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
 
 /** what Fastify is given to log with, and the line of each answer */
 export interface LoggedServing {
-  /** every request's log */
-  childLoggerFactory: () => FastifyBaseLogger
   /** Fastify's own two lines per request are off */
   logController: LogController
+  /** the log of every request, to be given to it as it comes in (`req.log`, `reply.log`) */
+  log: FastifyBaseLogger
   /**
    * The line of an answer about to go: called as its head is settled (Fastify's `onSend`), with
    * when the request came in (`performance.now()`) and the client's address as the socket gives it.
@@ -251,18 +251,18 @@ export interface LoggedServing {
 /**
  * Fastify's options for serving with this log, and its line. Fastify is given no logger of its
  * own: with one it adds and removes two listeners on every answer and makes a child logger for
- * every request, and the app writes the line from a hook it runs anyway. What Fastify says about
- * a request (an error, a reply sent twice) still reaches this log, as every request's log is this
- * one; the instance's own log (`app.log`: listening, client errors) is to be set to it once the
- * instance is made. Masked addresses and redacted paths repeat from request to request: the last
- * ones are kept.
+ * every request (and with a factory of children, checks each child), and the app writes the line
+ * from a hook it runs anyway. What Fastify says about a request (an error, a reply sent twice)
+ * still reaches this log once the request has been given it; the instance's own log (`app.log`:
+ * listening, client errors) is to be set to it once the instance is made. Masked addresses and
+ * redacted paths repeat from request to request: the last ones are kept.
  */
 export function loggedServing(log: RequestLog, redact: (url: string) => string): LoggedServing {
   const path = remembered(redact)
   const addr = remembered(maskAddress)
   return {
-    childLoggerFactory: () => log.logger,
     logController: new LogController({ disableRequestLogging: true }),
+    log: log.logger,
     answering(method, url, status, started, address) {
       log.line(method, path(url), status, performance.now() - started, addr(address))
     },
