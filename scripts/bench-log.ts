@@ -17,8 +17,7 @@ const paths = ['/api/login/getInfo', '/api/firstTrial/queryCreditList', '/assets
 
 const ways: Record<string, (i: number) => void> = {
   'request line': (i) => log.line('POST', paths[i % 3], 200, (i % 997) / 37, '127.0.0.*'),
-  "logger's generic path": (i) =>
-    log.logger.info({ method: 'POST', url: paths[i % 3], status: 200, ms: Math.round(i % 997) / 37, addr: '127.0.0.*' }, 'request'),
+  "logger's generic path": (i) => log.logger.info({ method: 'POST', url: paths[i % 3], status: 200, ms: (i % 997) / 37, addr: '127.0.0.*' }, 'request'),
 }
 
 // time for the output's write, which runs on another thread

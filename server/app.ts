@@ -109,7 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   })
   // what Fastify says outside a request (listening, client errors) and what the app says on its own
-  if (requestLog) app.log = requestLog.logger
+  if (serving) app.log = serving.log
 
   const db = openDatabase(settings.dataDir)
   migrate(db, [...coreModules, ...modules], clock())

@@ -29,14 +29,13 @@ function linesIn<T>(file: string): T[] {
 }
 
 /** the server listening on a free port of the loopback address, and a request to it */
-async function served(app: FastifyInstance): Promise<(path: string, method?: string) => Promise<Response>> {
+async function served(app: FastifyInstance): Promise<(path: string, method?: string) => Promise<{ status: number; body: string }>> {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return async (path, method = 'GET') => {
     const res = await fetch(`http://127.0.0.1:${port}${path}`, { method })
-    await res.arrayBuffer()
-    return res
+    return { status: res.status, body: await res.text() }
   }
 }
 
@@ -136,8 +135,7 @@ describe('request log', () => {
     try {
       const send = await served(app)
       expect((await send('/fails')).status).toBe(500)
-      const twice = await fetch(`http://127.0.0.1:${(app.server.address() as { port: number }).port}/twice`)
-      expect(await twice.json()).toEqual({ a: 1 })
+      expect(JSON.parse((await send('/twice')).body)).toEqual({ a: 1 })
       await new Promise((r) => setTimeout(r, 150))
     } finally {
       await app.close()

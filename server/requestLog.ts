@@ -75,11 +75,16 @@ function remembered<T>(f: (text: string) => T, size = 64): (text: string) => T {
   }
 }
 
+/** a time in ms as whole tenths; a time below zero or not a number is 0 */
+function tenthsOf(ms: number): [whole: number, tenth: number] {
+  const t = ms > 0 && ms < 1e15 ? Math.round(ms * 10) : 0
+  const whole = Math.floor(t / 10)
+  return [whole, t - whole * 10]
+}
+
 /** a time in ms to a tenth, as String(Math.round(ms * 10) / 10) gives it, from whole numbers */
 export function tenths(ms: number): string {
-  const t = Math.round(ms * 10)
-  const whole = Math.floor(t / 10)
-  const tenth = t - whole * 10
+  const [whole, tenth] = tenthsOf(ms)
   return tenth === 0 ? String(whole) : `${whole}.${tenth}`
 }
 
@@ -96,9 +101,7 @@ function writeWhole(bytes: Buffer, at: number, n: number): number {
 
 /** `tenths(ms)` written at `at` as ASCII bytes; gives where it ends */
 export function writeTenths(bytes: Buffer, at: number, ms: number): number {
-  const t = ms > 0 && ms < 1e15 ? Math.round(ms * 10) : 0
-  const whole = Math.floor(t / 10)
-  const tenth = t - whole * 10
+  const [whole, tenth] = tenthsOf(ms)
   at = writeWhole(bytes, at, whole)
   if (tenth === 0) return at
   bytes[at] = 46
