@@ -43,6 +43,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const LOG_OUT = process.env.BENCH_LOG_OUT || 'pipe'
 const PAIRS = Math.max(1, Number(process.env.BENCH_LOG_PAIRS || 2))
 const TIME_WINDOW_MS = 300_000
+/** signed requests made per second of load: well above what one server takes */
+const SIGNED_PER_SECOND = 40_000
 
 interface PathCase {
   path: string
@@ -364,8 +366,8 @@ async function main(): Promise<void> {
     })
     await waitFor(barePort, twin)
 
-    // what the fastest side can take in a slice, with room
-    const perSlice = 15_000 * SLICE
+    // signed requests for what the fastest side can take in a slice, with room
+    const perSlice = SIGNED_PER_SECOND * SLICE
     console.log(
       `real server (logging ${measuredLogs ? 'on' : 'off'}, output to ${LOG_OUT === 'null' ? '/dev/null' : `a ${LOG_OUT}`}) on ${realPort}${quiet ? `, the same with logging off on ${quiet.port}` : ''}, bare Fastify on ${barePort}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SLICES} x ${SLICE} s per path per side; ${split ? `load on processors ${split.load}, servers on ${split.servers}` : 'processes not pinned'}`,
     )
@@ -373,9 +375,9 @@ async function main(): Promise<void> {
     const bareRequests = new Map(cases.map((c) => [c.path, signer.prepare(c, 20_000)]))
     for (const c of cases) {
       await load(twin.pid!, barePort, c.path, bareRequests.get(c.path)!, 3, true)
-      await load(real.pid!, realPort, c.path, signer.prepare(c, 60_000), 3)
-      if (quiet) await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, 60_000), 3)
-      for (const x of extra) await load(x.process.pid!, x.port, c.path, x.signer.prepare(c, 60_000), 3)
+      await load(real.pid!, realPort, c.path, signer.prepare(c, SIGNED_PER_SECOND * 3), 3)
+      if (quiet) await load(quiet.process.pid!, quiet.port, c.path, quiet.signer.prepare(c, SIGNED_PER_SECOND * 3), 3)
+      for (const x of extra) await load(x.process.pid!, x.port, c.path, x.signer.prepare(c, SIGNED_PER_SECOND * 3), 3)
     }
     console.log(`RSS after warm-up: ${rssMiB(real.pid!)} MiB`)
     interface Slices {

@@ -19,7 +19,6 @@ import { createSessionService, SESSIONS_LIFETIME, SESSIONS_TABLE } from './sessi
 import { databaseLedger, SPENT_SIGNATURES_TABLE, USED_SIGNATURES_BY_EXPIRY, USED_SIGNATURES_TABLE } from './signing.ts'
 import { loadSettings } from './settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './sms.ts'
-import { clientAddress, requestContext } from './requestContext.ts'
 import { guardDevPaths } from './devGate.ts'
 import { createRequestLog, loggedServing, type LogOutput } from './requestLog.ts'
 import type { ServiceModule, Settings } from './types.ts'
@@ -125,7 +124,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('clock', clock)
   app.decorate(
     'sms',
-    createSmsService(db, clock, settings.local, { perNumberDaily: settings.smsPerNumberDaily, perAddressHourly: settings.smsPerAddressHourly }, clientAddress),
+    createSmsService(db, clock, settings.local, { perNumberDaily: settings.smsPerNumberDaily, perAddressHourly: settings.smsPerAddressHourly }),
   )
   app.decorate('sessions', createSessionService(db, clock, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }))
   app.decorate('fileAccess', createFileAccess(db))
@@ -133,22 +132,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   seed(app, modules)
 
-  // the rest of each request's work, the gate of /dev/ too, runs with the request log and knowing
-  // its client address (the SMS ceilings use it) and when it came in (its line gives the time taken)
-  app.addHook('onRequest', (req, reply, done) => {
-    if (serving) req.log = reply.log = serving.log
-    requestContext.run({ address: req.ip, started: performance.now() }, done)
-  })
+  // with a request log, each request is given it as it comes in, and when it came in (its line gives
+  // the time taken), before the gate of /dev/ and the rest of its work
+  app.decorateRequest('arrivedAt', 0)
+  if (serving) {
+    app.addHook('onRequest', (req, reply, done) => {
+      req.arrivedAt = performance.now()
+      req.log = reply.log = serving.log
+      done()
+    })
+  }
 
   await guardDevPaths(app)
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
-    if (serving) {
-      const context = requestContext.getStore()
-      serving.answering(req.method, req.url, reply.statusCode, context?.started ?? performance.now(), context?.address ?? req.ip)
-    }
+    if (serving) serving.answering(req.method, req.url, reply.statusCode, req.arrivedAt > 0 ? req.arrivedAt : performance.now(), req.ip)
     done(null, payload)
   })
 

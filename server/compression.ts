@@ -27,7 +27,9 @@ export function encodingFor(accept: string | undefined): 'br' | 'gzip' | undefin
 
 export function compressAnswers(scope: FastifyInstance): void {
   scope.addHook('onSend', (req, reply, payload, done) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload)
+    // a text's bytes are at least as many as its UTF-16 units and at most three times as many
+    if (typeof payload !== 'string' || 3 * payload.length < COMPRESS_FROM_BYTES) return done(null, payload)
+    if (payload.length < COMPRESS_FROM_BYTES && Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload)
     reply.header('Vary', 'Accept-Encoding')
     const encoding = encodingFor(req.headers['accept-encoding'])
     if (!encoding) return done(null, payload)

@@ -68,13 +68,18 @@ export async function guardDevPaths(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  /** whether the gate answered the request itself (refused it, or sent it to the form) */
+  const refused = (req: FastifyRequest, reply: FastifyReply): boolean => {
     const path = req.url.split('?')[0]
-    if (path !== '/dev' && !path.startsWith('/dev/')) return
-    if (access === 'closed') return reply.code(404).send({ errorMsg: '未找到' })
-    if (path === '/dev/login') return
-    if (sameKey(req.headers['x-dev-key'], key) || sameKey(cookieOf(req, COOKIE), key)) return
-    if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) return reply.redirect('/dev/login', 303)
-    return reply.code(401).send({ errorMsg: '需要开发密钥' })
+    if (path !== '/dev' && !path.startsWith('/dev/')) return false
+    if (access === 'closed') return (reply.code(404).send({ errorMsg: '未找到' }), true)
+    if (path === '/dev/login') return false
+    if (sameKey(req.headers['x-dev-key'], key) || sameKey(cookieOf(req, COOKIE), key)) return false
+    if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) return (reply.redirect('/dev/login', 303), true)
+    return (reply.code(401).send({ errorMsg: '需要开发密钥' }), true)
+  }
+  // every request passes here: the others go on at once, with no promise of their own
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/dev') || !refused(req, reply)) done()
   })
 }

@@ -1,7 +1,7 @@
 // Login sessions. Only a SHA-256 hash of each token is stored. A session ends when the account
 // logs in again (its token then resolves as 'replaced'), when the password is reset, after a
 // time unused and, at the latest, a fixed time after the login.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DB } from './db/index.ts'
 import { getUser } from './db/users.ts'
 import type { SessionLookup, SessionService } from './types.ts'
@@ -34,7 +34,7 @@ export interface Lifetimes {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 interface Known {

@@ -44,6 +44,20 @@ describe('the ledger of spent signatures', () => {
     expect(ledger.claim(sig('b'), '', now + 1000, now + 10)).toBe(false)
   })
 
+  it('writes the claims of one turn of the event loop as that turn ends, waiting for no timer', async () => {
+    const ledger = databaseLedger(db)
+    for (const c of 'abcd') expect(ledger.claim(sig(c), '', now + 1000, now)).toBe(true)
+    const settled = ledger.settled()
+    expect(stored()).toBe(0)
+    await new Promise((r) => setImmediate(r))
+    expect(stored()).toBe(4)
+    await settled
+    // a claim of the next turn goes in a write of its own
+    expect(ledger.claim(sig('e'), '', now + 1000, now)).toBe(true)
+    await ledger.settled()
+    expect(stored()).toBe(5)
+  })
+
   it('is read by a ledger opened later on the same database, and drops whole buckets once their window passed', () => {
     const first = databaseLedger(db)
     first.claim(sig('a'), '', now + 1000, now)

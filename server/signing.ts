@@ -1,6 +1,6 @@
 // The signature check of the API service: SHA-512 over the body bytes as received, the shared key
 // and the request time, with the few paths whose signature input is fixed.
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { unseenWrite } from './db/index.ts'
 
@@ -32,12 +32,11 @@ const HEX128 = /^[0-9a-f]{128}$/
 const TIME = /^\d{13}$/
 
 export function expectedSignature(path: string, body: Buffer | undefined, key: string, time: string): string {
-  const h = createHash('sha512')
+  // one call over the whole input: no hash object per request
   const fixed = fixedSignatureInput[path]
-  if (fixed !== undefined) h.update(fixed, 'utf8')
-  else if (body !== undefined) h.update(body)
-  h.update(key + time, 'utf8')
-  return h.digest('hex')
+  if (fixed !== undefined) return hash('sha512', fixed + key + time, 'hex')
+  if (body === undefined || body.length === 0) return hash('sha512', key + time, 'hex')
+  return hash('sha512', Buffer.concat([body, Buffer.from(key + time, 'utf8')]), 'hex')
 }
 
 export const USED_SIGNATURES_TABLE = `
@@ -100,8 +99,6 @@ export interface DatabaseLedger extends ReplayLedger {
   flush(): void
 }
 
-const BATCH_MS = 2
-
 /** bits of the filter of one bucket: 64 KiB, a few per cent false matches at 60,000 claims */
 const FILTER_BITS = 1 << 19
 
@@ -160,8 +157,8 @@ class SpentFilter {
 /**
  * Spent signatures kept in the database, so that a request captured before a restart is refused
  * after it as well. A claim looks the signature up (in the bucket's filter, and in the table only
- * on a match) and holds it in memory;
- * the claims of the same two milliseconds are written in one transaction, and a request goes on
+ * on a match) and holds it in memory; the claims of one turn of the event loop are written in one
+ * transaction as the turn ends (no timer: a request waits for nothing else), and a request goes on
  * only once its claim is written (`settled`), so nothing is answered on a signature that a crash
  * could make usable again. Buckets whose window has passed are dropped whole with each write, so
  * the table stays as large as the traffic of one window, and memory as large as one batch and a
@@ -195,10 +192,11 @@ export function databaseLedger(db: Database): DatabaseLedger {
     }
     for (const c of claims) record.run(c.bucket, c.sign, c.path)
   })
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let timer: ReturnType<typeof setImmediate> | undefined
   let settle: { resolve: () => void; reject: (err: Error) => void } | undefined
   function writeNow(): void {
-    clearTimeout(timer)
+    if (timer) clearImmediate(timer)
+    timer = undefined
     const claims = pending
     const waiting = settle
     pending = new Map()
@@ -215,8 +213,9 @@ export function databaseLedger(db: Database): DatabaseLedger {
   function schedule(): Promise<void> {
     return new Promise((resolve, reject) => {
       settle = { resolve, reject }
-      // a moment after the claim: under load one commit then takes the claims of many requests
-      timer = setTimeout(writeNow, BATCH_MS)
+      // once the requests that came in with this one have made their claims: under load one
+      // commit takes the claims of every request of a turn of the event loop, and none waits longer
+      timer = setImmediate(writeNow)
     })
   }
   return {

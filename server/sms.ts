@@ -72,7 +72,7 @@ export interface SmsCeilings {
   perAddressHourly: number
 }
 
-export function createSmsService(db: DB, clock: () => number, outbox: boolean, ceilings: SmsCeilings, address: () => string = () => ''): SmsService {
+export function createSmsService(db: DB, clock: () => number, outbox: boolean, ceilings: SmsCeilings): SmsService {
   const sentToNumber = db.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?').pluck()
   const sentForAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE address = ? AND sent_at > ?').pluck()
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
@@ -85,13 +85,12 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean, c
   const close = db.prepare('UPDATE sms_codes SET closed = 1 WHERE id = ?')
   const wrong = db.prepare('UPDATE sms_codes SET tries = tries + 1, closed = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
 
-  const send = db.transaction((mobile: string, purpose: SmsPurpose): SmsSendResult => {
+  const send = db.transaction((mobile: string, purpose: SmsPurpose, from: string): SmsSendResult => {
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { ok: false, message: BAD_MOBILE }
     const now = clock()
     const prev = last.get(mobile, purpose) as { sent_at: number } | undefined
     if (prev && now - prev.sent_at < RESEND_GAP_MS) return { ok: false, message: TOO_OFTEN }
     if ((sentToNumber.get(mobile, now - DAY_MS) as number) >= ceilings.perNumberDaily) return { ok: false, message: CEILING }
-    const from = address()
     if (from !== '' && (sentForAddress.get(from, now - HOUR_MS) as number) >= ceilings.perAddressHourly) return { ok: false, message: CEILING }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
@@ -120,7 +119,7 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean, c
   })
 
   return {
-    send: (mobile, purpose) => send(mobile, purpose),
+    send: (mobile, purpose, address = '') => send(mobile, purpose, address),
     verify: (mobile, purpose, code) => verify(mobile, purpose, code),
   }
 }

@@ -56,8 +56,11 @@ export type SmsPurpose = 'login' | 'reset' | 'sign' | 'contract' | 'apply' | 'cr
 export type SmsSendResult = { ok: true; code: string } | { ok: false; message: string }
 
 export interface SmsService {
-  /** issues a fresh code (at most one per number and purpose per 30 s) into the outbox */
-  send(mobile: string, purpose: SmsPurpose): SmsSendResult
+  /**
+   * issues a fresh code (at most one per number and purpose per 30 s) into the outbox; `address`:
+   * the client address asking, for its hourly ceiling (none without one)
+   */
+  send(mobile: string, purpose: SmsPurpose, address?: string): SmsSendResult
   /** true once for a right code within 10 minutes; void after 5 wrong tries */
   verify(mobile: string, purpose: SmsPurpose, code: string): boolean
 }
@@ -91,6 +94,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the caller, once a login scope has checked the session; null elsewhere */
     user: User | null
+    /** when the request came in (`performance.now()`), for its log line; 0 without a request log */
+    arrivedAt: number
   }
   interface FastifyContextConfig {
     /** the signed path below /api/ ("login/getInfo") */

@@ -44,7 +44,8 @@ export function holderError(h: { name: string; idCard: string; phone: string; ba
   return null
 }
 
-export function startAuth(s: Services, user: User, body: Static<typeof Auth>): Envelope {
+/** `address`: the client's, for the hourly ceiling of the code's text */
+export function startAuth(s: Services, user: User, body: Static<typeof Auth>, address: string): Envelope {
   const holder = {
     name: textOf(body.name),
     idCard: textOf(body.idCard).toUpperCase(),
@@ -61,7 +62,7 @@ export function startAuth(s: Services, user: User, body: Static<typeof Auth>): E
   const subject = named !== '' ? named : lastSubjectFor(s.db, user.id, channel, holder.bankNo)
   if (!subject) return refuse('请选择绑卡主体')
   if (!subjects.some((x) => x.signSubject === subject)) return refuse('绑卡主体不存在')
-  const sent = s.sms.send(holder.phone, 'bind')
+  const sent = s.sms.send(holder.phone, 'bind', address)
   if (!sent.ok) return refuse(sent.message)
   return ok(openAuthRequest(s.db, user.id, channel, subject, holder, s.clock()))
 }
@@ -85,7 +86,7 @@ const cards: ServiceModule = {
     const services: Services = { db: api.db, clock: api.clock, sms: api.sms }
     await loginPaths(api, (paths) => {
       paths.post('firstTrial/getProductList', { body: ProductList }, ({ body }) => productList(body))
-      paths.post('firstTrial/auth', { body: Auth }, ({ body, user }) => startAuth(services, user, body))
+      paths.post('firstTrial/auth', { body: Auth }, ({ body, user, request }) => startAuth(services, user, body, request.ip))
       paths.post('firstTrial/authConfirm', { body: AuthConfirm }, ({ body, user }) => confirmAuth(services, user, body))
     })
   },

@@ -40,12 +40,12 @@ const login: ServiceModule = {
     const blocked = (mobile: string, now: number) => countFailuresSince(db, mobile, now - PASSWORD_WINDOW_MS) >= PASSWORD_TRIES
 
     const open = openPaths(api)
-    open.post('login/sendSms', { body: SendSms }, ({ body }) => {
+    open.post('login/sendSms', { body: SendSms }, ({ body, request }) => {
       const mobile = body.mobile ?? ''
       if (mobile === '') return refuse(MISSING_MOBILE)
       // no codes for numbers without an account: nobody can have texts sent to strangers
       if (/^1[3-9]\d{9}$/.test(mobile) && !findUserByAccount(db, mobile)) return refuse(NOT_REGISTERED)
-      const sent = sms.send(mobile, 'login')
+      const sent = sms.send(mobile, 'login', request.ip)
       if (!sent.ok) return refuse(sent.message)
       return ok(null, '验证码已发送')
     })

@@ -241,11 +241,11 @@ const orders: ServiceModule = {
         }),
       )
 
-      paths.post('firstTrial/sendSignMobileCode2', { body: ByOrder }, ({ body, user }) =>
+      paths.post('firstTrial/sendSignMobileCode2', { body: ByOrder }, ({ body, user, request }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           // the code signs this order's contracts: there is none to sign before or after the signing status
           if (order.applyStatus !== Status.SIGNING) return refuse('当前状态不可签署合同')
-          const sent = sms.send(order.mobile, 'contract')
+          const sent = sms.send(order.mobile, 'contract', request.ip)
           return sent.ok ? ok() : refuse(sent.message)
         }),
       )
