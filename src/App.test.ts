@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flush } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
+import { platform } from '@/platform'
+import { privacyRights } from '@/common/netRequest'
 import App from './App.vue'
 
 const routes = () => navigator.pages().map((p) => p.route)
@@ -12,6 +14,9 @@ const SET = 'pages/view/set'
 
 describe('the stack view', () => {
   it('draws the navigation bar from the screen table and keeps layers beneath alive', async () => {
+    // the home screen hides the tab bar until the privacy terms are accepted, whenever its code
+    // comes in: accepted here, so that what is seen does not hang on how fast that is
+    platform.storage.set(privacyRights, '1')
     const wrapper = mount(App, { attachTo: document.body })
     navigator.switchTab(MAIN)
     await vi.waitFor(() => expect(wrapper.find('[data-route="pages/main/main"] .tab-bar').exists()).toBe(true), { timeout: 5000 })
@@ -31,8 +36,7 @@ describe('the stack view', () => {
     expect(wrapper.find('[data-route="pages/main/main"]').element).toBe(homeLayer)
     expect(wrapper.find('[data-route="pages/main/main"]').classes()).toContain('is-top')
 
-    // the home layer's bar comes back with its three tabs once the layer above is gone; the first
-    // run after an install compiles each screen as it is first opened, which takes seconds
+    // the first run after an install compiles each screen as it is first opened, which takes seconds
     await vi.waitFor(() => expect(wrapper.findAll('.tab-bar__item')).toHaveLength(3), { timeout: 5000 })
     await wrapper.findAll('.tab-bar__item')[2].trigger('click')
     expect(routes()).toEqual([MY])
