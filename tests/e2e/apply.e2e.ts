@@ -83,7 +83,8 @@ describe('quick and credit applications', () => {
     await homeTile('Sablet')
     await onScreen('pages/view/loanApply')
     const form = top()
-    expect(await form.locator('.van-nav-bar__title').innerText()).toBe('Sablet申请')
+    // the screen names its line as it loads, a moment after its layer is there
+    await expect.poll(() => form.locator('.van-nav-bar__title').innerText()).toBe('Sablet申请')
     await expect.poll(() => form.locator('[data-test=city]').innerText()).toBe('西安市')
     expect(await form.locator('[data-test=mobile]').inputValue()).toBe(CUSTOMER)
     expect(await form.locator('[data-test=mobile]').isDisabled()).toBe(true)
