@@ -36,13 +36,12 @@ describe('the stack view', () => {
     expect(wrapper.find('[data-route="pages/main/main"]').element).toBe(homeLayer)
     expect(wrapper.find('[data-route="pages/main/main"]').classes()).toContain('is-top')
 
-    // the first run after an install compiles each screen as it is first opened, which takes seconds
-    await vi.waitFor(() => expect(wrapper.findAll('.tab-bar__item')).toHaveLength(3), { timeout: 5000 })
+    expect(wrapper.findAll('.tab-bar__item')).toHaveLength(3)
     await wrapper.findAll('.tab-bar__item')[2].trigger('click')
     expect(routes()).toEqual([MY])
     expect(wrapper.find('[data-route="pages/main/main"]').classes()).toContain('is-inactive')
     wrapper.unmount()
-  }, 30_000)
+  })
 
   it('hides the automatic back button where the table says no', async () => {
     const wrapper = mount(App)
