@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { spawn, spawnSync } from 'node:child_process'
+import { closeSync, constants, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -97,22 +97,45 @@ describe('request log', () => {
     for (const l of lines) expect(typeof l.ms).toBe('number')
   })
 
-  it('writes every line whole and in order, whatever its length and characters', async () => {
+  it.each(['a file', 'a pipe read only later'])('writes every line whole and in order to %s, whatever its length and characters', async (to) => {
     const dir = tempDir()
     const file = join(dir, 'log')
-    const fd = openSync(file, 'w')
+    let fd: number
+    let reader: Socket | undefined
+    const read: Buffer[] = []
+    if (to === 'a file') fd = openSync(file, 'w')
+    else {
+      expect(spawnSync('mkfifo', [file]).status).toBe(0)
+      const readFd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK)
+      fd = openSync(file, 'w')
+      reader = new Socket({ fd: readFd, readable: true, writable: false })
+      // not read until every line has been given: the pipe fills, and the rest waits in order
+      reader.pause()
+      reader.on('data', (b: Buffer) => read.push(b))
+    }
+    const text = () => (reader ? Buffer.concat(read).toString() : readFileSync(file, 'utf8'))
+    const linesSoFar = () => text().split('\n').length - 1
     // room for all of it at once: nothing is dropped
     const log = createRequestLog({ fd, pretty: false, bufferBytes: 64 << 20 })
-    // texts of one to three bytes a character, short and long, across many batches and slabs
+    // texts of one to three bytes a character, short and long, across many batches
     const urls = Array.from({ length: 6000 }, (_, i) => '/api/' + ['a', 'é', '收件站'][i % 3].repeat((i * 37) % 700) + `/${i}`)
     urls.push('/' + '站'.repeat(100_000))
-    for (const url of urls) log.request({ method: 'POST', url, status: 200, ms: 1.5, addr: '127.0.0.*' })
+    for (const [i, url] of urls.entries()) {
+      log.request({ method: 'POST', url, status: 200, ms: 1.5, addr: '127.0.0.*' })
+      // some written while others wait
+      if (i % 1000 === 999) await new Promise((r) => setTimeout(r, 5))
+    }
     log.flush()
-    const expected = urls.length
-    for (let i = 0; i < 100 && linesIn(file).length < expected; i++) await new Promise((r) => setTimeout(r, 20))
+    reader?.resume()
+    for (let i = 0; i < 200 && linesSoFar() < urls.length; i++) await new Promise((r) => setTimeout(r, 20))
+    reader?.destroy()
     closeSync(fd)
     expect(log.dropped).toBe(0)
-    expect(linesIn<{ url: string }>(file).map((l) => l.url)).toEqual(urls)
+    const lines = text()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { url: string })
+    expect(lines.map((l) => l.url)).toEqual(urls)
   })
 
   it('writes the error of a failed request, and what Fastify warns of, beside its line in the same output', async () => {

@@ -1,26 +1,123 @@
 // The services' log: one line per answered request (method, path, status, time, the client's
 // address with its host part hidden), readable in a terminal, JSON lines otherwise. Writing never
-// holds the server: lines go out asynchronously through a buffer of fixed size; while the output
-// is not read (a paused terminal, a stalled collector) the lines that do not fit are dropped and
-// the drop is said once on stderr, and nothing waits for the output at exit.
+// holds the server: lines go out asynchronously, and what waits for the output is bounded; while
+// the output is not read (a paused terminal, a stalled collector) the lines that do not fit are
+// dropped and the drop is said once on stderr, and nothing waits for the output at exit.
 import { LogController, type FastifyBaseLogger } from 'fastify'
+import { fstatSync, write } from 'node:fs'
+import { Socket } from 'node:net'
+import type { Writable } from 'node:stream'
 import { pino } from 'pino'
 import { prettyFactory } from 'pino-pretty'
-import { createRequire } from 'node:module'
-
-// a CommonJS module whose types describe an ES one
-const { SonicBoom } = createRequire(import.meta.url)('sonic-boom') as typeof import('sonic-boom')
 
 /** what is kept for an output that does not keep up */
 export const LOG_BUFFER_BYTES = 1 << 20
 /**
- * What goes out in one write at most, how long a line may wait for it, and the slab the lines are
- * encoded in. Every write is handed to a thread of its own and wakes it: fewer, larger writes cost
- * less per line, and a tenth of a second is nothing for a log.
+ * Lines are encoded into batches of this size, each going out in one write at most a tenth of a
+ * second after its first line: one write per many requests. A written batch is used again. The
+ * one or two in use stay in the processor's caches; a fresh piece of memory for every batch
+ * pushes the server's own data out of them, and that costs more than the lines themselves.
  */
-const BATCH_BYTES = 65_536
+const BATCH_BYTES = 16_384
 const BATCH_MS = 100
-const SLAB_BYTES = 256 * 1024
+/** the wait before trying again an output that could take nothing */
+const RETRY_MS = 100
+
+interface Output {
+  readonly open: boolean
+  /**
+   * Queues bytes for the output, to be written in order after what is queued before them, and
+   * gives whether they were taken: not when the output is gone, nor when more than the limit
+   * would wait for it. `batch`, if given, is handed to `written` once the bytes are out.
+   */
+  put(bytes: Buffer, batch?: Buffer): boolean
+}
+
+/**
+ * A pipe or socket is written as the server's own sockets are, from this thread: each write is
+ * tried at once and waits for the output only when it is full; anything else (a file, a terminal)
+ * by the thread pool, whose write may wait for the output as long as it likes.
+ */
+function outputFor(fd: number, limit: number, written: (batch: Buffer) => void): Output {
+  let stream = false
+  try {
+    const stat = fstatSync(fd)
+    stream = stat.isFIFO() || stat.isSocket()
+  } catch {
+    // written as a file: the first write says what is wrong with it
+  }
+  if (!stream) return threadOutput(fd, limit, written)
+  // the process's own stream of the descriptor, where there is one: one writer for it, in order
+  return streamOutput(fd === 1 ? process.stdout : fd === 2 ? process.stderr : new Socket({ fd, readable: false, writable: true }), limit, written)
+}
+
+function streamOutput(stream: Writable, limit: number, written: (batch: Buffer) => void): Output {
+  let open = true
+  // a closed output (the reader went away) ends the log, not the server
+  const gone = () => {
+    open = false
+  }
+  stream.on('error', gone)
+  stream.on('close', gone)
+  return {
+    get open() {
+      return open
+    },
+    put(bytes, batch) {
+      if (!open || stream.writableLength + bytes.length > limit) return false
+      stream.write(bytes, batch && (() => written(batch)))
+      return true
+    },
+  }
+}
+
+/** a file descriptor written by the thread pool, one write at a time */
+function threadOutput(fd: number, limit: number, written: (batch: Buffer) => void): Output {
+  const queue: { bytes: Buffer; at: number; batch?: Buffer }[] = []
+  let waiting = 0
+  let writing = false
+  let open = true
+  const next = () => {
+    const p = queue[0]
+    write(fd, p.bytes, p.at, p.bytes.length - p.at, null, done)
+  }
+  const done = (err: NodeJS.ErrnoException | null, n: number) => {
+    if (err && err.code !== 'EAGAIN' && err.code !== 'EBUSY') {
+      // a closed output (the reader went away) ends the log, not the server
+      open = writing = false
+      for (const p of queue) if (p.batch) written(p.batch)
+      queue.length = waiting = 0
+      return
+    }
+    if (err || n === 0) {
+      setTimeout(next, RETRY_MS).unref()
+      return
+    }
+    const p = queue[0]
+    p.at += n
+    if (p.at < p.bytes.length) return next()
+    queue.shift()
+    waiting -= p.bytes.length
+    if (p.batch) written(p.batch)
+    if (queue.length > 0) next()
+    else writing = false
+  }
+  return {
+    get open() {
+      return open
+    },
+    put(bytes, batch) {
+      if (!open || waiting + bytes.length > limit) return false
+      queue.push({ bytes, at: 0, batch })
+      waiting += bytes.length
+      if (!writing) {
+        writing = true
+        next()
+      }
+      return true
+    },
+  }
+}
 
 export interface LogOutput {
   /** the file descriptor written to (default 1, standard output) */
@@ -109,25 +206,18 @@ export function writeTenths(bytes: Buffer, at: number, ms: number): number {
   return at + 2
 }
 
-export function createRequestLog(output: LogOutput = {}): RequestLog {
-  const fd = output.fd ?? 1
-  const pretty = output.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
-  const notice = output.notice ?? ((text: string) => process.stderr.write(text + '\n'))
-  const boom = new SonicBoom({ fd, sync: false, minLength: 0, maxLength: output.bufferBytes ?? LOG_BUFFER_BYTES, contentMode: 'buffer' })
-  // in this mode it takes bytes (its types know only the mode of texts)
-  const put = boom.write.bind(boom) as unknown as (bytes: Buffer) => boolean
+export function createRequestLog(options: LogOutput = {}): RequestLog {
+  const fd = options.fd ?? 1
+  const pretty = options.pretty ?? (fd === 1 ? process.stdout.isTTY === true : false)
+  const notice = options.notice ?? ((text: string) => process.stderr.write(text + '\n'))
   let dropped = 0
-  boom.on('drop', () => {
-    if (dropped++ === 0) notice('request log: the output does not keep up; lines are dropped until it does')
-  })
-  // a closed output (the reader went away) ends the log, not the server
-  let open = true
-  boom.on('error', () => {
-    open = false
-  })
-  boom.on('close', () => {
-    open = false
-  })
+  const drop = (lines: number) => {
+    if (dropped === 0 && lines > 0) notice('request log: the output does not keep up; lines are dropped until it does')
+    dropped += lines
+  }
+  // written batches, the last one first: it is the likeliest still in the caches
+  const spare: Buffer[] = []
+  const output = outputFor(fd, options.bufferBytes ?? LOG_BUFFER_BYTES, (b) => spare.push(b))
   const format = pretty
     ? prettyFactory({
         colorize: true,
@@ -137,38 +227,38 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
         messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
       })
     : undefined
-  // Lines are encoded as they come into a slab of bytes and go out together, at most a tenth of a
-  // second after the first of them: one write per many requests rather than one each, and no string
-  // for the output to flatten and copy. A part of the slab handed to the output is never written
-  // over: the next lines go after it, and a used-up slab is left to the output and replaced.
-  let slab = Buffer.allocUnsafe(SLAB_BYTES)
-  let start = 0
+  // Lines are encoded as they come into the batch, which goes out when the next line does not fit
+  // or a tenth of a second after its first line; no string for the output to flatten and copy.
+  let batch: Buffer = Buffer.allocUnsafe(BATCH_BYTES)
   let end = 0
+  let lines = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   const send = () => {
     clearTimeout(timer)
     timer = undefined
-    if (open && end > start) put(slab.subarray(start, end))
-    start = end
-    if (SLAB_BYTES - end < BATCH_BYTES) {
-      slab = Buffer.allocUnsafe(SLAB_BYTES)
-      start = end = 0
-    }
+    if (end === 0) return
+    if (output.put(batch.subarray(0, end), batch)) batch = spare.pop() ?? Buffer.allocUnsafe(BATCH_BYTES)
+    else if (output.open) drop(lines)
+    end = lines = 0
+  }
+  const added = () => {
+    if (lines++ === 0) timer = setTimeout(send, BATCH_MS).unref()
+  }
+  /** a line too long for a batch goes on its own, after the lines before it */
+  const alone = (bytes: Buffer) => {
+    send()
+    if (!output.put(bytes) && output.open) drop(1)
   }
   const stream = {
     write(text: string) {
       const line = format ? format(text) : text
       // at most three bytes for each UTF-16 unit
-      if (end + 3 * line.length > SLAB_BYTES) {
+      if (end + 3 * line.length > BATCH_BYTES) {
+        if (3 * line.length > BATCH_BYTES) return alone(Buffer.from(line))
         send()
-        if (3 * line.length > SLAB_BYTES - end) {
-          if (open) put(Buffer.from(line))
-          return
-        }
       }
-      end += slab.write(line, end)
-      if (end - start >= BATCH_BYTES) send()
-      else timer ??= setTimeout(send, BATCH_MS).unref()
+      end += batch.write(line, end)
+      added()
     },
   }
   const logger = pino(
@@ -178,7 +268,7 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
     },
     stream,
   )
-  // The request lines are written by hand, straight into the slab: the logger's generic path
+  // The request lines are written by hand, straight into the batch: the logger's generic path
   // costs several times more on every request. What repeats from line to line (the time within a
   // millisecond, the method, the path, the address) is kept as the bytes of its part of the line,
   // with the fixed text around it.
@@ -206,26 +296,22 @@ export function createRequestLog(output: LogOutput = {}): RequestLog {
     const a = addrPart(addr)
     // room for the status and the time taken (at most 16 digits each, and a point)
     const most = timePart.length + m.length + u.length + msPart.length + a.length + 40
-    if (end + most > SLAB_BYTES) {
+    if (end + most > BATCH_BYTES) {
+      if (most > BATCH_BYTES) return alone(Buffer.concat([timePart, m, u, Buffer.from(`${status}`), msPart, Buffer.from(tenths(ms)), a]))
       send()
-      if (most > SLAB_BYTES - end) {
-        if (open) put(Buffer.concat([timePart, m, u, Buffer.from(`${status}`), msPart, Buffer.from(tenths(ms)), a]))
-        return
-      }
     }
-    slab.set(timePart, end)
+    batch.set(timePart, end)
     end += timePart.length
-    slab.set(m, end)
+    batch.set(m, end)
     end += m.length
-    slab.set(u, end)
+    batch.set(u, end)
     end += u.length
-    end = writeWhole(slab, end, status)
-    slab.set(msPart, end)
-    end = writeTenths(slab, end + msPart.length, ms)
-    slab.set(a, end)
+    end = writeWhole(batch, end, status)
+    batch.set(msPart, end)
+    end = writeTenths(batch, end + msPart.length, ms)
+    batch.set(a, end)
     end += a.length
-    if (end - start >= BATCH_BYTES) send()
-    else timer ??= setTimeout(send, BATCH_MS).unref()
+    added()
   }
   return {
     logger,
