@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { createRequestLog, maskAddress, tenths, writeTenths } from './requestLog.ts'
+import { createRequestLog, maskAddress, tenths, threadOutput, writeTenths } from './requestLog.ts'
 import { modules as allModules } from './routes/index.ts'
 import type { ServiceModule } from './types.ts'
 
@@ -136,6 +136,29 @@ describe('request log', () => {
       .split('\n')
       .map((l) => JSON.parse(l) as { url: string })
     expect(lines.map((l) => l.url)).toEqual(urls)
+  })
+
+  it('writes through the thread pool in order when the output takes only part of a write, or nothing for a while', async () => {
+    // a pipe that does not wait: once full, a write takes what fits, and then nothing until it is read
+    const fifo = join(tempDir(), 'out')
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0)
+    const readFd = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK)
+    const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK)
+    const back: Buffer[] = []
+    const output = threadOutput(fd, 64 << 20, (b) => back.push(b))
+    // five times what the pipe holds, in batches of odd sizes
+    const batches = Array.from({ length: 40 }, (_, i) => Buffer.alloc(1000 + ((i * 7919) % 15_000), 65 + (i % 26)))
+    for (const b of batches) expect(output.put(b, b)).toBe(true)
+    const reader = new Socket({ fd: readFd, readable: true, writable: false })
+    const read: Buffer[] = []
+    reader.on('data', (b: Buffer) => read.push(b))
+    const total = batches.reduce((n, b) => n + b.length, 0)
+    for (let i = 0; i < 150 && Buffer.concat(read).length < total; i++) await new Promise((r) => setTimeout(r, 20))
+    reader.destroy()
+    closeSync(fd)
+    expect(Buffer.concat(read).equals(Buffer.concat(batches))).toBe(true)
+    // every batch handed back once it was out, and only then
+    expect(back).toEqual(batches)
   })
 
   it('writes the error of a failed request, and what Fastify warns of, beside its line in the same output', async () => {

@@ -4,7 +4,7 @@
 // the output is not read (a paused terminal, a stalled collector) the lines that do not fit are
 // dropped and the drop is said once on stderr, and nothing waits for the output at exit.
 import { LogController, type FastifyBaseLogger } from 'fastify'
-import { fstatSync, write } from 'node:fs'
+import { fstatSync, writev } from 'node:fs'
 import { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import { pino } from 'pino'
@@ -22,6 +22,8 @@ const BATCH_BYTES = 16_384
 const BATCH_MS = 100
 /** the wait before trying again an output that could take nothing */
 const RETRY_MS = 100
+/** the most parts one write of a file takes (the system's own limit is 1,024) */
+const MOST_PARTS = 256
 
 interface Output {
   readonly open: boolean
@@ -71,15 +73,22 @@ function streamOutput(stream: Writable, limit: number, written: (batch: Buffer) 
   }
 }
 
-/** a file descriptor written by the thread pool, one write at a time */
-function threadOutput(fd: number, limit: number, written: (batch: Buffer) => void): Output {
-  const queue: { bytes: Buffer; at: number; batch?: Buffer }[] = []
+/**
+ * A file descriptor written by the thread pool, one write at a time: each takes everything queued
+ * by then, so that a slow round trip to the pool does not leave the output behind the lines.
+ */
+export function threadOutput(fd: number, limit: number, written: (batch: Buffer) => void): Output {
+  const queue: { bytes: Buffer; batch?: Buffer }[] = []
   let waiting = 0
   let writing = false
   let open = true
   const next = () => {
-    const p = queue[0]
-    write(fd, p.bytes, p.at, p.bytes.length - p.at, null, done)
+    const parts = queue.length <= MOST_PARTS ? queue : queue.slice(0, MOST_PARTS)
+    writev(
+      fd,
+      parts.map((p) => p.bytes),
+      done,
+    )
   }
   const done = (err: NodeJS.ErrnoException | null, n: number) => {
     if (err && err.code !== 'EAGAIN' && err.code !== 'EBUSY') {
@@ -93,12 +102,18 @@ function threadOutput(fd: number, limit: number, written: (batch: Buffer) => voi
       setTimeout(next, RETRY_MS).unref()
       return
     }
-    const p = queue[0]
-    p.at += n
-    if (p.at < p.bytes.length) return next()
-    queue.shift()
-    waiting -= p.bytes.length
-    if (p.batch) written(p.batch)
+    waiting -= n
+    // what was written whole is done; a part written in part goes on from where it stopped
+    while (n > 0) {
+      const p = queue[0]
+      if (n < p.bytes.length) {
+        p.bytes = p.bytes.subarray(n)
+        break
+      }
+      n -= p.bytes.length
+      queue.shift()
+      if (p.batch) written(p.batch)
+    }
     if (queue.length > 0) next()
     else writing = false
   }
@@ -108,7 +123,7 @@ function threadOutput(fd: number, limit: number, written: (batch: Buffer) => voi
     },
     put(bytes, batch) {
       if (!open || waiting + bytes.length > limit) return false
-      queue.push({ bytes, at: 0, batch })
+      queue.push({ bytes, batch })
       waiting += bytes.length
       if (!writing) {
         writing = true
