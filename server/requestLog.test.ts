@@ -20,6 +20,19 @@ function tempDir(): string {
   return d
 }
 
+/**
+ * A named pipe at `path`, its reading end open (and paused when asked): what came through it so
+ * far is `received()`. It is opened before its writer, which may then open it either way.
+ */
+function namedPipe(path: string, paused = false): { reader: Socket; received: () => Buffer } {
+  expect(spawnSync('mkfifo', [path]).status).toBe(0)
+  const reader = new Socket({ fd: openSync(path, constants.O_RDONLY | constants.O_NONBLOCK), readable: true, writable: false })
+  if (paused) reader.pause()
+  const chunks: Buffer[] = []
+  reader.on('data', (b: Buffer) => chunks.push(b))
+  return { reader, received: () => Buffer.concat(chunks) }
+}
+
 /** the JSON lines a server wrote to `file` */
 function linesIn<T>(file: string): T[] {
   return readFileSync(file, 'utf8')
@@ -100,20 +113,10 @@ describe('request log', () => {
   it.each(['a file', 'a pipe read only later'])('writes every line whole and in order to %s, whatever its length and characters', async (to) => {
     const dir = tempDir()
     const file = join(dir, 'log')
-    let fd: number
-    let reader: Socket | undefined
-    const read: Buffer[] = []
-    if (to === 'a file') fd = openSync(file, 'w')
-    else {
-      expect(spawnSync('mkfifo', [file]).status).toBe(0)
-      const readFd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK)
-      fd = openSync(file, 'w')
-      reader = new Socket({ fd: readFd, readable: true, writable: false })
-      // not read until every line has been given: the pipe fills, and the rest waits in order
-      reader.pause()
-      reader.on('data', (b: Buffer) => read.push(b))
-    }
-    const text = () => (reader ? Buffer.concat(read).toString() : readFileSync(file, 'utf8'))
+    // a pipe is not read until every line has been given: it fills, and the rest waits in order
+    const pipe = to === 'a file' ? undefined : namedPipe(file, true)
+    const fd = openSync(file, 'w')
+    const text = () => (pipe ? pipe.received().toString() : readFileSync(file, 'utf8'))
     const linesSoFar = () => text().split('\n').length - 1
     // room for all of it at once: nothing is dropped
     const log = createRequestLog({ fd, pretty: false, bufferBytes: 64 << 20 })
@@ -126,9 +129,9 @@ describe('request log', () => {
       if (i % 1000 === 999) await new Promise((r) => setTimeout(r, 5))
     }
     log.flush()
-    reader?.resume()
+    pipe?.reader.resume()
     for (let i = 0; i < 200 && linesSoFar() < urls.length; i++) await new Promise((r) => setTimeout(r, 20))
-    reader?.destroy()
+    pipe?.reader.destroy()
     closeSync(fd)
     expect(log.dropped).toBe(0)
     const lines = text()
@@ -141,22 +144,19 @@ describe('request log', () => {
   it('writes through the thread pool in order when the output takes only part of a write, or nothing for a while', async () => {
     // a pipe that does not wait: once full, a write takes what fits, and then nothing until it is read
     const fifo = join(tempDir(), 'out')
-    expect(spawnSync('mkfifo', [fifo]).status).toBe(0)
-    const readFd = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK)
+    const pipe = namedPipe(fifo, true)
     const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK)
     const back: Buffer[] = []
     const output = threadOutput(fd, 64 << 20, (b) => back.push(b))
     // five times what the pipe holds, in batches of odd sizes
     const batches = Array.from({ length: 40 }, (_, i) => Buffer.alloc(1000 + ((i * 7919) % 15_000), 65 + (i % 26)))
     for (const b of batches) expect(output.put(b, b)).toBe(true)
-    const reader = new Socket({ fd: readFd, readable: true, writable: false })
-    const read: Buffer[] = []
-    reader.on('data', (b: Buffer) => read.push(b))
+    pipe.reader.resume()
     const total = batches.reduce((n, b) => n + b.length, 0)
-    for (let i = 0; i < 150 && Buffer.concat(read).length < total; i++) await new Promise((r) => setTimeout(r, 20))
-    reader.destroy()
+    for (let i = 0; i < 150 && pipe.received().length < total; i++) await new Promise((r) => setTimeout(r, 20))
+    pipe.reader.destroy()
     closeSync(fd)
-    expect(Buffer.concat(read).equals(Buffer.concat(batches))).toBe(true)
+    expect(pipe.received().equals(Buffer.concat(batches))).toBe(true)
     // every batch handed back once it was out, and only then
     expect(back).toEqual(batches)
   })
