@@ -10,7 +10,7 @@ import { basename } from 'node:path'
 import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
-import { listRoute, listTopMarkup } from './src/pages/loan/listTop.ts'
+import { listRoute, listTopMarkup } from './src/pages/loan/loan/listTop.ts'
 
 // Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
 // only once it has been fetched: the first screen would come down in three waves. A small script
@@ -36,8 +36,9 @@ function preloadFirstScreen(home: string): Plugin {
         }
         const routes: Record<string, number[]> = {}
         for (const c of chunks) {
-          const m = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(c.facadeModuleId ?? '')
-          if (!m || !c.isDynamicEntry || /[\\/]parts[\\/]/.test(m[1])) continue
+          // a screen is src/pages/<group>/<screen>/<screen>.vue; its route is the folder
+          const m = /[\\/]src[\\/](pages[\\/].+)[\\/]([^\\/]+)\.vue$/.exec(c.facadeModuleId ?? '')
+          if (!m || !c.isDynamicEntry || m[1].split(/[\\/]/).pop() !== m[2] || /[\\/]parts[\\/]/.test(m[1])) continue
           const seen = new Set<string>()
           const css = new Set<string>()
           const visit = (name: string) => {

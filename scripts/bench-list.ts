@@ -22,7 +22,7 @@ import { chromium, type Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { findUserByAccount } from '../server/db/users.ts'
 import { createOrder, listOrdersOf } from '../server/db/orders.ts'
-import { dataDirOf, ensureKeys } from './keys.mjs'
+import { dataDirOf, ensureKeys } from '../server/core/keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')

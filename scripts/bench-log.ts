@@ -4,7 +4,7 @@
 // the event loop between them, so that the output keeps up and nothing is dropped.
 // For scale: an answer of the signed path takes about 100–200 µs of processor time here.
 import { openSync } from 'node:fs'
-import { createRequestLog } from '../server/requestLog.ts'
+import { createRequestLog } from '../server/core/requestLog.ts'
 
 const BURST = 2_000
 const BURSTS = 500

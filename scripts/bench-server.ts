@@ -32,7 +32,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
 import { sign, signerReady, signRequest } from '../src/common/sign.ts'
-import { ensureKeys } from './keys.mjs'
+import { ensureKeys } from '../server/core/keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const CONNECTIONS = 50

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
-import type { Settings } from '../server/types.ts'
+import type { Settings } from '../server/core/types.ts'
 import { signRequest } from '../src/common/sign.ts'
-import { ensureKeys, type LocalKeys } from './keys.mjs'
+import { ensureKeys, type LocalKeys } from '../server/core/keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 

@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { dataDirOf, ensureKeys } from './keys.mjs'
+import { dataDirOf, ensureKeys } from '../server/core/keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 // DIST_DIR lets the end-to-end build live beside the one `npm start` serves

@@ -10,7 +10,7 @@ import sharp from 'sharp'
 import { buildServer } from '../server/app.ts'
 import { listAllOrders, type Order } from '../server/db/orders.ts'
 import { findUserByAccount } from '../server/db/users.ts'
-import { expectedSignature } from '../server/signing.ts'
+import { expectedSignature } from '../server/core/signing.ts'
 import { multipartBody } from '../tests/support/server.ts'
 
 const SALESMAN = '13800000001'

@@ -38,10 +38,11 @@ for (const key of fetchedAtStart) walk(key)
 const entryJs = [...startChunks].reduce((sum, f) => sum + gz(f), 0)
 const entryCss = [...startCss].reduce((sum, f) => sum + gz(f), 0)
 
-const screenSrc = /^src\/pages\/.+\.vue$/
+// a screen is src/pages/<group>/<screen>/<screen>.vue; its route is the folder
+const screenSrc = /^src\/(pages\/.+\/([^/]+))\/\2\.vue$/
 const routes = Object.entries(manifest)
   .filter(([key]) => screenSrc.test(key))
-  .map(([key, chunk]) => ({ route: key.replace(/^src\/|\.vue$/g, ''), file: chunk.file, dynamic: chunk.isDynamicEntry === true, size: gz(chunk.file) }))
+  .map(([key, chunk]) => ({ route: screenSrc.exec(key)[1], file: chunk.file, dynamic: chunk.isDynamicEntry === true, size: gz(chunk.file) }))
   .sort((a, b) => b.size - a.size)
 
 const problems = []

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { dataDirOf, ensureKeys } from './keys.mjs'
+import { dataDirOf, ensureKeys } from '../server/core/keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, process.env.DIST_DIR || 'dist')

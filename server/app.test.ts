@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signRequest } from '../src/common/sign.ts'
 import { CUSTOMER, loginAs, SALESMAN, signedCall, signedInject, testServer, type TestServer } from '../tests/support/server.ts'
 import { redactUrl } from './app.ts'
-import { expectedSignature } from './signing.ts'
-import { Type } from './fields.ts'
-import { loginPaths, openPaths } from './paths.ts'
-import { modules } from './routes/index.ts'
-import type { ServiceModule } from './types.ts'
+import { expectedSignature } from './core/signing.ts'
+import { Type } from './core/fields.ts'
+import { loginPaths, openPaths } from './core/signedApi.ts'
+import { modules } from './modules/index.ts'
+import type { ServiceModule } from './core/types.ts'
 
 // any JSON object
 const Any = Type.Object({})

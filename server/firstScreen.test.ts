@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, SALESMAN, signedInject, testServer, type TestServer } from '../tests/support/server.ts'
-import { encodingFor } from './compression.ts'
+import { encodingFor } from './core/compression.ts'
 
 const open: TestServer[] = []
 const dirs: string[] = []

@@ -3,7 +3,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, SALESMAN, testServer, type TestServer } from '../tests/support/server.ts'
-import { expectedSignature } from './signing.ts'
+import { expectedSignature } from './core/signing.ts'
 
 let s: TestServer
 let token: string

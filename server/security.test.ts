@@ -23,12 +23,12 @@ import { messagesPage } from './db/appMessages.ts'
 import { historyOf } from './db/orderHistory.ts'
 import { getOrder, listAllOrders } from './db/orders.ts'
 import { createUser, passwordWork } from './db/users.ts'
-import { devAccess } from './devGate.ts'
-import { CEILING } from './sms.ts'
+import { devAccess } from './core/devGate.ts'
+import { CEILING } from './core/sms.ts'
 import Database from 'better-sqlite3'
 import { DB_FILE } from './db/index.ts'
-import { expectedSignature, SignatureChecker, TIME_WINDOW_MS, USED_SIGNATURES_TABLE, type ReplayLedger } from './signing.ts'
-import { latestOutbox } from './sms.ts'
+import { expectedSignature, SignatureChecker, TIME_WINDOW_MS, USED_SIGNATURES_TABLE, type ReplayLedger } from './core/signing.ts'
+import { latestOutbox } from './core/sms.ts'
 
 const DAY = 86_400_000
 let servers: TestServer[] = []

@@ -2,8 +2,8 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
-import { loadSettings } from './settings.ts'
-import { devAccess } from './devGate.ts'
+import { loadSettings } from './core/settings.ts'
+import { devAccess } from './core/devGate.ts'
 
 const settings = loadSettings()
 const appDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url))

@@ -12,7 +12,7 @@ import App from './App.vue'
 import './styles/global.css'
 import './styles/common.css'
 // the list's top is drawn by the page itself on a start there, with these rules
-import './pages/loan/listTop.css'
+import './pages/loan/loan/listTop.css'
 
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)

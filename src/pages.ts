@@ -59,15 +59,20 @@ export const screens: readonly ScreenOptions[] = [
   { route: 'pages/view/entering_progress', title: '详情' },
 ]
 
-// a screen's own parts (pages/**/parts/) are no routes
+// every screen is pages/<group>/<screen>/<screen>.vue; a screen's own parts (parts/) are no routes
 const loaders = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**'])
+
+/** The file of a route's screen: the folder is the route, the file is named like the folder. */
+export function screenFileOf(route: string): string {
+  return `./${route}/${route.slice(route.lastIndexOf('/') + 1)}.vue`
+}
 
 export function screenOf(route: string): ScreenOptions | undefined {
   return screens.find((s) => s.route === route)
 }
 
 export function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return loaders[`./${route}.vue`]
+  return loaders[screenFileOf(route)]
 }
 
 export const tabs = [

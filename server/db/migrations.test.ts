@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, TEST_PASSWORD, signedCall, testServer, type TestServer } from '../../tests/support/server.ts'
-import { modules } from '../routes/index.ts'
+import { modules } from '../modules/index.ts'
 import { appliedSteps, migrate } from './migrations.ts'
 import { DB_FILE, openDatabase } from './index.ts'
 

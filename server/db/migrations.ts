@@ -3,7 +3,7 @@
 // module, after all steps.
 import type { FastifyInstance } from 'fastify'
 import { getMeta, setMeta, stmt, type DB } from './index.ts'
-import type { Migration, ServiceModule } from '../types.ts'
+import type { Migration, ServiceModule } from '../core/types.ts'
 
 // Folders written before seeds were recorded per module carry one mark for all that existed then.
 const SEEDED_BEFORE_PER_MODULE_MARKS = ['users', 'home', 'orders']

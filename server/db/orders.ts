@@ -3,7 +3,7 @@
 import { Status } from '../../contract/status.ts'
 import { cachedRead, stmt, type DB } from './index.ts'
 import type { Page } from '../../contract/records.ts'
-import type { User } from '../types.ts'
+import type { User } from '../core/types.ts'
 
 export type { Page }
 

@@ -1,7 +1,7 @@
 // The accounts: demo salesman and customer, their profile and their password hashes.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { cachedRead, stmt, type DB } from './index.ts'
-import type { User } from '../types.ts'
+import type { User } from '../core/types.ts'
 
 export interface UserRecord extends User {
   inputOrderNum: number

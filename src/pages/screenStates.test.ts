@@ -3,12 +3,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { currentFake, envelope, flush, mountPage, ok, type FakeAnswer } from '@/platform/testing'
-import Loan from './loan/loan.vue'
-import My from './my/my.vue'
-import Schedule from './view/entering_progress.vue'
-import NewsCenter from './view/news_center.vue'
-import HeadLines from './view/headLines.vue'
-import ProductSelect from './view/product_select.vue'
+import Loan from './loan/loan/loan.vue'
+import My from './my/my/my.vue'
+import Schedule from './view/entering_progress/entering_progress.vue'
+import NewsCenter from './view/news_center/news_center.vue'
+import HeadLines from './view/headLines/headLines.vue'
+import ProductSelect from './view/product_select/product_select.vue'
 
 interface ScreenCase {
   name: string

@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import { signRequest } from '../../src/common/sign.ts'
 import { buildServer, type BuildOptions } from '../../server/app.ts'
 import { findUserByAccount } from '../../server/db/users.ts'
-import type { Envelope, Settings } from '../../server/types.ts'
+import type { Envelope, Settings } from '../../server/core/types.ts'
 
 export const TEST_KEYS = {
   signKey: 'TestSignKey0123456789abcdefGHIJK',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage } from '@/platform/testing'
-import AppManagement from '../appManagement.vue'
+import AppManagement from './appManagement.vue'
 
 const MENU = [
   { name: 'zdjsq', value: 1, title: '租赁计算器' },

@@ -1,5 +1,5 @@
 import { looseEquals } from '@/common/looseEquals'
-import { menuTile, productTiles, type Identity, type MenuEntry, type Tile } from '@/pages/main/menuRow'
+import { menuTile, productTiles, type Identity, type MenuEntry, type Tile } from '@/pages/main/main/menuRow'
 
 export interface EditTile {
   name: string

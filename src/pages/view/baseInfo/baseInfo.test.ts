@@ -3,8 +3,8 @@ import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type FakePla
 import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
 import type { FieldDescriptor } from '@/composables/useDynamicForm'
-import BaseInfo from '../baseInfo.vue'
-import Profession from '../profession.vue'
+import BaseInfo from './baseInfo.vue'
+import Profession from '../profession/profession.vue'
 
 let fake: FakePlatform
 

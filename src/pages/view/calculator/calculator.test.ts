@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { currentFake, flush, mountPage } from '@/platform/testing'
-import Calculator from '../calculator.vue'
+import Calculator from './calculator.vue'
 
 async function pick(page: Awaited<ReturnType<typeof mountPage>>, opener: string, index: number) {
   await page.screen.find(opener).trigger('click')

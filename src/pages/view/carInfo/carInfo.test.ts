@@ -3,7 +3,7 @@ import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type FakePla
 import { navigator } from '@/platform/navigator'
 import { uploadUrl } from '@/common/config'
 import { useAppStore } from '@/store/app'
-import CarInfo from '../carInfo.vue'
+import CarInfo from './carInfo.vue'
 import { licenceRecord, ocrBody } from './carInfo'
 
 const carFields = [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
-import CheckID from '../checkID.vue'
-import CheckIDScuess from '../checkIDScuess.vue'
+import CheckID from './checkID.vue'
+import CheckIDScuess from '../checkIDScuess/checkIDScuess.vue'
 
 const ROUTE = 'pages/view/checkID'
 const input = (page: MountedPage, name: string) => page.screen.find(`[data-test=${name}]`).element as HTMLInputElement

@@ -3,8 +3,8 @@ import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '
 import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
 import type { FieldDescriptor } from '@/composables/useDynamicForm'
-import ContactsInfo from '../contactsInfo.vue'
-import AddContact from '../add_contact.vue'
+import ContactsInfo from './contactsInfo.vue'
+import AddContact from '../add_contact/add_contact.vue'
 
 let fake: FakePlatform
 

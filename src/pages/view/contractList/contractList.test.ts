@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
 import { webUrl } from '@/common/config'
-import ContractList from '../contractList.vue'
+import ContractList from './contractList.vue'
 import { contractAddress } from './contracts'
 
 // the viewer's own behaviour is tested beside it; here only what it is handed

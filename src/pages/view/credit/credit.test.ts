@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/common/config'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
-import Credit from '../credit.vue'
-import CreditProduct from '../creditProduct.vue'
+import Credit from './credit.vue'
+import CreditProduct from '../creditProduct/creditProduct.vue'
 import { creditCheck, creditCodeCheck, emptyCreditForm, type CreditForm } from './credit'
 
 afterEach(() => vi.useRealTimers())

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, mountPage, ok } from '@/platform/testing'
-import DealRecord from '../deal_record.vue'
-import DealDetail from '../deal_detail.vue'
-import RecordDetail from '../record_detail.vue'
-import RepayDetail from '../repay_detail.vue'
+import DealRecord from './deal_record.vue'
+import DealDetail from '../deal_detail/deal_detail.vue'
+import RecordDetail from '../record_detail/record_detail.vue'
+import RepayDetail from '../repay_detail/repay_detail.vue'
 import { billStateOf, loanStateOf, repayModeText } from './loans'
 
 const record = (over: Record<string, unknown> = {}) => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { stepFlagNames, useAppStore } from '@/store/app'
-import Progress from '../entering_progress.vue'
+import Progress from './entering_progress.vue'
 import type { Schedule } from './schedule'
 
 let fake: FakePlatform

@@ -3,7 +3,7 @@ import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '
 import { navigator } from '@/platform/navigator'
 import { settings, uploadUrl } from '@/common/config'
 import { useAppStore } from '@/store/app'
-import FaceRecognition from '../face_recognition.vue'
+import FaceRecognition from './face_recognition.vue'
 import { verdictOf } from './face'
 
 let fake: FakePlatform

@@ -4,8 +4,8 @@ import { navigator } from '@/platform/navigator'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { pelloraKinds } from '@/common/attachmentKinds'
-import FileList from '../file_list.vue'
-import FileListPlr from '../file_list_plr.vue'
+import FileList from './file_list.vue'
+import FileListPlr from '../file_list_plr/file_list_plr.vue'
 
 let fake: FakePlatform
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { currentFake, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
 import { useAppStore } from '@/store/app'
-import FileListUpload from '../file_list_upload.vue'
+import FileListUpload from '../file_list_upload/file_list_upload.vue'
 
 let fake: FakePlatform
 

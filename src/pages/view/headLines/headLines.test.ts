@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { currentFake, flush, mountPage, ok } from '@/platform/testing'
-import HeadLines from '../headLines.vue'
+import HeadLines from './headLines.vue'
 
 const notice = (title: string) => ({ title, content: title + '的内容', createTime: '2026-03-01 10:00:00', url: '' })
 

@@ -3,7 +3,7 @@ import { currentFake, flush, mountPage, ok, type FakePlatform } from '@/platform
 import { navigator } from '@/platform/navigator'
 import { uploadUrl } from '@/common/config'
 import { useAppStore } from '@/store/app'
-import IdentityRecognition from '../identity_recognition.vue'
+import IdentityRecognition from './identity_recognition.vue'
 import { mergeStored, emptyForm, nameError } from './identity'
 
 let fake: FakePlatform

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/common/config'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
-import LoanApply from '../loanApply.vue'
+import LoanApply from './loanApply.vue'
 import { applyCheck, emptyQuickForm, type QuickForm } from './loanApply'
 
 const ROUTE = 'pages/view/loanApply'

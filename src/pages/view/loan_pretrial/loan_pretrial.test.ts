@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { TransportError } from '@/platform'
 import { currentFake, envelope, flush, mountPage, ok } from '@/platform/testing'
-import Pretrial from '../loan_pretrial.vue'
+import Pretrial from './loan_pretrial.vue'
 
 const ROUTE = 'pages/view/loan_pretrial'
 const result = (page: Awaited<ReturnType<typeof mountPage>>) => page.screen.find('[data-test=result]').text()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { currentFake, flush, mountPage, ok } from '@/platform/testing'
-import NewsCenter from '../news_center.vue'
+import NewsCenter from './news_center.vue'
 
 const ROUTE = 'pages/view/news_center'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountPage } from '@/platform/testing'
-import OnlineService from '../onlineService.vue'
+import OnlineService from './onlineService.vue'
 import { ownAnswer } from './questions'
 
 beforeEach(() => vi.useFakeTimers())

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
-import ProductSelect from '../product_select.vue'
+import ProductSelect from './product_select.vue'
 import { termsText, type Product } from '@/common/products'
 
 let fake: FakePlatform

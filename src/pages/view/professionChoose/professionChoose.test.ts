@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type FakeAnswer, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
-import ProfessionChoose from '../professionChoose.vue'
+import ProfessionChoose from './professionChoose.vue'
 
 let fake: FakePlatform
 

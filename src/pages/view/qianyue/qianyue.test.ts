@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { flush, mountPage, pushFakePage } from '@/platform/testing'
-import Qianyue from '../qianyue.vue'
+import Qianyue from './qianyue.vue'
 import { hostEventOf, messageType } from './hostMessage'
 
 const ROUTE = 'pages/view/qianyue'

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
-import SelectCar from '../selectCar.vue'
-import SelectCarSystem from '../selectCarSystem.vue'
-import SelectCarModel from '../selectCarModel.vue'
+import SelectCar from './selectCar.vue'
+import SelectCarSystem from '../selectCarSystem/selectCarSystem.vue'
+import SelectCarModel from '../selectCarModel/selectCarModel.vue'
 
 const brands = [
   { brand_id: 1, brand_name: '大众' },

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
-import Signing from '../signing.vue'
-import YbDetail from '../ybDetail.vue'
-import BfDetail from '../bfDetail.vue'
-import SmsCode from '../signing_sms_code.vue'
-import SignScuess from '../signScuess.vue'
+import Signing from './signing.vue'
+import YbDetail from '../ybDetail/ybDetail.vue'
+import BfDetail from '../bfDetail/bfDetail.vue'
+import SmsCode from '../signing_sms_code/signing_sms_code.vue'
+import SignScuess from '../signScuess/signScuess.vue'
 import { resendCaption } from './channels'
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
-import Supplementary from '../supplementary_info.vue'
+import Supplementary from './supplementary_info.vue'
 
 let fake: FakePlatform
 
