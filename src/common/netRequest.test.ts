@@ -4,7 +4,7 @@ import { navigator } from '@/platform/navigator'
 import { currentFake, flush, ok } from '@/platform/testing'
 import { TransportError } from '@/platform'
 import { settings, webUrl } from './config'
-import { getHeaders, isSucc, request, signRequest } from './netRequest'
+import { getHeaders, isSucc, request, requestOutcome, signRequest } from './netRequest'
 
 const nodeSha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex')
 
@@ -272,6 +272,28 @@ describe('request', () => {
     expect(fake.loading.visible).toBe(false)
     release()
     await slow
+  })
+})
+
+describe('requestOutcome', () => {
+  it.each([
+    ['success', () => ok({ n: 1 }), { ok: true, data: { n: 1 } }, []],
+    ['success, then home', () => ({ status: 200, body: { respCode: 3, data: 7 } }), { ok: true, data: 7 }, []],
+    ['refusal', () => ({ status: 200, body: { respCode: 0, respMsg: '不可以' } }), { ok: false }, ['不可以']],
+    ['HTTP 500', () => ({ status: 500, body: { errorMsg: 'x' } }), { ok: false }, []],
+    [
+      'no answer',
+      () => {
+        throw new TransportError('down')
+      },
+      { ok: false },
+      [],
+    ],
+  ])('%s', async (_name, answer, outcome, toasts) => {
+    const fake = currentFake()
+    fake.api.on('inputOrder/saveCar', answer)
+    expect(await requestOutcome('inputOrder/saveCar', { orderId: '1' })).toEqual(outcome)
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
   })
 })
 

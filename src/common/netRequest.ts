@@ -4,6 +4,7 @@ import { settings, timeouts, webUrl } from './config'
 import { signRequest as signWith, type SignedBody } from './sign'
 
 import { isRecord, textOf } from './readers'
+import { RespCode } from '@contract/envelope'
 
 export { sign, type SignedBody } from './sign'
 
@@ -87,26 +88,26 @@ export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<
   const code = body.respCode
   // compared as numbers: a text "1" matches no row
   switch (typeof code === 'number' ? code : NaN) {
-    case 1:
+    case RespCode.SUCCESS:
       success?.(body.data as T)
       return
-    case 0:
+    case RespCode.REFUSED:
       platform.ui.toast(textOf(body.respMsg), { icon: 'none', duration: 3000 })
       return
-    case 2:
+    case RespCode.STALE_PAGE:
       platform.ui.toast('请刷新页面', { icon: 'none' })
       return
-    case 3:
+    case RespCode.SUCCESS_HOME:
       success?.(body.data as T)
       navigator.switchTab('pages/main/main')
       return
-    case 4:
+    case RespCode.SWITCHED_OFF:
       platform.ui.toast('接口已被停用', { icon: 'none' })
       return
-    case 5:
+    case RespCode.NOT_LOGGED_IN:
       platform.ui.toast('未登陆', { icon: 'none', duration: 3000 })
       return
-    case 6:
+    case RespCode.LOGGED_IN_ELSEWHERE:
       // the home screen sends several requests at once: they all answer 6, and one dialog says it
       if (otherDeviceAlertOpen) return
       otherDeviceAlertOpen = true
@@ -165,4 +166,27 @@ export async function request<T = unknown>(path: string, body: object | undefine
   }
   if (loading !== false) platform.ui.hideLoading()
   isSucc(res, options.success, options.fail)
+}
+
+/** How a request ended, once the envelope's rules (toasts, the takeover dialog) have run. */
+export type Outcome<T> = { ok: true; data: T } | { ok: false }
+
+/**
+ * `request` for a screen that needs to know how the call ended: resolves to `{ ok: true, data }`
+ * when the success handler would have run, otherwise `{ ok: false }` (a refusal, a failure, no
+ * answer), so that the screen writes `if (!r.ok) return`.
+ */
+export async function requestOutcome<T = unknown>(
+  path: string,
+  body: object | undefined,
+  options: Omit<RequestOptions<T>, 'success'> = {},
+): Promise<Outcome<T>> {
+  let outcome: Outcome<T> = { ok: false }
+  await request<T>(path, body, {
+    ...options,
+    success: (data) => {
+      outcome = { ok: true, data }
+    },
+  })
+  return outcome
 }
