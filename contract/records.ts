@@ -127,3 +127,12 @@ export interface IndustryNode {
   name: string
   districtList?: IndustryNode[]
 }
+
+/** The answer of `firstTrial/findFirstAppUrl`; its members are checked where they are read. */
+export interface VersionAnswer {
+  appVersion?: unknown
+  /** the upgrade is forced when it is 1, "1" or true */
+  isUp?: unknown
+  upContent?: unknown
+  appUrl?: unknown
+}

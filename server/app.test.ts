@@ -16,21 +16,26 @@ const probe: ServiceModule = {
   name: 'probe',
   async api(api) {
     const open = openPaths(api)
-    open.post('probe/echo', { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
-    open.post('probe/boom', { body: Any }, () => {
+    open.postTestPath('probe/echo', { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
+    open.postTestPath('probe/boom', { body: Any }, () => {
       throw new Error('secret detail at /srv/x.ts:12')
     })
-    open.post('probe/small', { body: Any, bodyLimit: 100 }, () => ({ respCode: 1 }))
-    open.post('probe/typed', { body: Type.Object({ n: Type.Number(), list: Type.Optional(Type.Array(Type.String())) }) }, ({ body }) => ({
+    open.postTestPath('probe/small', { body: Any, bodyLimit: 100 }, () => ({ respCode: 1 }))
+    open.postTestPath('probe/typed', { body: Type.Object({ n: Type.Number(), list: Type.Optional(Type.Array(Type.String())) }) }, ({ body }) => ({
       respCode: 1,
       data: body,
     }))
     // the four paths whose signature input is fixed, answering what their handler saw
-    for (const path of ['system/queryIndustry', 'system/querySystemDictionarySelect', 'system/queryAddressSelect', 'micro/firstTrial/findBannerPicture']) {
-      open.post(path, { body: Any }, ({ body }) => ({ respCode: 1, data: body }))
+    for (const path of [
+      'system/queryIndustry',
+      'system/querySystemDictionarySelect',
+      'system/queryAddressSelect',
+      'micro/firstTrial/findBannerPicture',
+    ] as const) {
+      open.post(path, ({ body }) => ({ respCode: 1, data: body }))
     }
     await loginPaths(api, (paths) => {
-      paths.post('probe/whoami', { body: Any }, ({ user }) => ({ respCode: 1, data: user.account }))
+      paths.postTestPath('probe/whoami', { body: Any }, ({ user }) => ({ respCode: 1, data: user.account }))
     })
   },
 }

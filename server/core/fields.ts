@@ -1,28 +1,8 @@
-// The pieces bodies are declared with, and the few readers left once a body fits its schema.
-// The app sends some codes as numbers and some numbers as text (and the same member differently
-// from different screens), so such members are declared as either and read here.
-import { Type, type Static } from '@sinclair/typebox'
+// The readers left once a body fits its schema: members the app sends as text or as a number
+// are read here (the pieces bodies are declared with are the contract's).
+import type { Loose } from '../../contract/fields.ts'
 
-export { Type, type Static }
-
-/** Longest text any member may have; longer bodies fail their schema. */
-export const MAX_TEXT = 4096
-
-/** a member the app sends as text or as a number; null reads as empty */
-export const Loose = Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()])
-export type Loose = Static<typeof Loose>
-
-/** plain text */
-export const Text = Type.String({ maxLength: MAX_TEXT })
-
-/** an order's id, as text or number; one that cannot be an order's is nobody's order */
-export const OrderId = Loose
-
-/** the paging members, read by `pageOf` */
-export const Paging = {
-  page: Type.Optional(Loose),
-  size: Type.Optional(Loose),
-}
+export { ByOrder, Loose, MAX_TEXT, NoBody, OrderId, Paging, Text, Type, type Static } from '../../contract/fields.ts'
 
 /** The text of a loose member, trimmed; '' when absent or null. */
 export function textOf(v: Loose | undefined): string {

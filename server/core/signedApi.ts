@@ -2,8 +2,9 @@
 // this order: the signature over the body bytes as received (and the replay guard), the JSON
 // parse, in a login scope the session, the path's body schema, its handler. Each failure answers
 // its envelope with HTTP 200.
-import type { TSchema, Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { apiPaths, type ApiPath, type BodyOf, type PathSpec } from '../../contract/paths.ts'
 import { LOGGED_IN_ELSEWHERE, MALFORMED, NOT_LOGGED_IN, SIGNATURE_REFUSED } from './envelope.ts'
 import { compressAnswers } from './compression.ts'
 import { fixedSignatureInput, SignatureChecker, type ReplayLedger } from './signing.ts'
@@ -12,13 +13,6 @@ import type { Envelope, ServiceModule, User } from './types.ts'
 export const DEFAULT_BODY_LIMIT = 64 * 1024
 
 export type Answer = Envelope | Promise<Envelope>
-
-export interface PathOptions<S extends TSchema> {
-  /** the body's JSON schema (TypeBox); the handler's `body` is typed from it */
-  body: S
-  /** bytes; default 64 KiB */
-  bodyLimit?: number
-}
 
 export interface Call<B, U> {
   body: B
@@ -30,7 +24,10 @@ export interface Call<B, U> {
 export interface Paths<U> {
   /** the Fastify instance of the scope, with its services (db, settings, clock, sms, …) */
   app: FastifyInstance
-  post<S extends TSchema>(path: string, options: PathOptions<S>, handler: (call: Call<Static<S>, U>) => Answer): void
+  /** a path of the contract, with the body schema (and limit) it declares there; the handler's `body` is typed from it */
+  post<P extends ApiPath>(path: P, handler: (call: Call<BodyOf<P>, U>) => Answer): void
+  /** a path outside the contract, for the tests of this layer only */
+  postTestPath<S extends TSchema>(path: string, spec: { body: S; bodyLimit?: number }, handler: (call: Call<Static<S>, U>) => Answer): void
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -53,18 +50,24 @@ function parseBody(raw: Buffer | undefined): Record<string, unknown> | null {
 }
 
 function pathsOf<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U | undefined): Paths<U> {
+  const register = (path: string, spec: PathSpec, handler: (call: Call<unknown, U>) => Answer) =>
+    scope.post(
+      '/' + path,
+      { schema: { body: spec.body }, bodyLimit: spec.bodyLimit ?? DEFAULT_BODY_LIMIT, config: { apiPath: path } },
+      async (request: FastifyRequest) => {
+        const user = userOf(request)
+        if (user === undefined) return NOT_LOGGED_IN
+        return handler({ body: request.body, user, request })
+      },
+    )
   return {
     app: scope,
-    post(path, options, handler) {
-      scope.post(
-        '/' + path,
-        { schema: { body: options.body }, bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT, config: { apiPath: path } },
-        async (request: FastifyRequest) => {
-          const user = userOf(request)
-          if (user === undefined) return NOT_LOGGED_IN
-          return handler({ body: request.body as Static<typeof options.body>, user, request })
-        },
-      )
+    post(path, handler) {
+      const spec: PathSpec = apiPaths[path]
+      register(path, spec, (call) => handler({ ...call, body: call.body as BodyOf<typeof path> }))
+    },
+    postTestPath(path, spec, handler) {
+      register(path, spec, (call) => handler({ ...call, body: call.body as Static<typeof spec.body> }))
     },
   }
 }

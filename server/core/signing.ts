@@ -2,6 +2,7 @@
 // and the request time, with the few paths whose signature input is fixed.
 import { hash, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { ApiPath } from '../../contract/paths.ts'
 import { unseenWrite } from '../db/index.ts'
 
 /** how far the request time may be from the server's clock, either way */
@@ -11,12 +12,13 @@ export const TIME_WINDOW_MS = 300_000
  * Paths whose signature does not cover the body: the text that precedes key + time instead.
  * Their handlers get an empty body, since nothing sent in it is vouched for.
  */
-export const fixedSignatureInput: Readonly<Record<string, string>> = {
+const fixedInputs: Partial<Record<ApiPath, string>> = {
   'system/queryIndustry': '',
   'system/querySystemDictionarySelect': '',
   'system/queryAddressSelect': '',
   'micro/firstTrial/findBannerPicture': '{}',
 }
+export const fixedSignatureInput: Readonly<Record<string, string | undefined>> = fixedInputs
 
 export type SignatureVerdict = 'ok' | 'bad-time' | 'stale' | 'bad-sign' | 'replayed'
 

@@ -1,5 +1,6 @@
 // Application orders: their core columns. What each step stored, the files bound to an order and
 // the link grants are kept in tables of their own (orderSteps, orderFiles, linkGrants).
+import { ORDER_ID_PATTERN } from '../../contract/fields.ts'
 import { Status } from '../../contract/status.ts'
 import { cachedRead, stmt, type DB } from './index.ts'
 import type { Page } from '../../contract/records.ts'
@@ -38,9 +39,12 @@ export const ORDERS_TABLE = `
     CREATE INDEX IF NOT EXISTS orders_salesman ON orders(salesman_id);`
 
 /** The numeric key of an order id as sent by the app (number or text); null when it cannot be one. */
+const orderIdShape = new RegExp(ORDER_ID_PATTERN)
+
+/** The row key of an order id in any form the app sends; null for what cannot be an order's. */
 export function orderKey(orderId: unknown): number | null {
   const s = typeof orderId === 'number' ? String(orderId) : typeof orderId === 'string' ? orderId.trim() : ''
-  return /^[1-9]\d{0,14}$/.test(s) ? Number(s) : null
+  return orderIdShape.test(s) ? Number(s) : null
 }
 
 export interface Order {

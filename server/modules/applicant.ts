@@ -27,7 +27,6 @@ import { addressTree } from '../data/address.ts'
 import { industryTree } from '../data/industry.ts'
 import { searchEnterprises } from '../data/enterprises.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, OrderId, Type } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { Envelope, ServiceModule } from '../core/types.ts'
 
@@ -179,11 +178,6 @@ export function normalSearch(body: Record<string, unknown>): Envelope {
   return ok(searchEnterprises(keyword))
 }
 
-/** A save body: the order, the screen's fixed keys and any field values, each text or number. */
-const FieldsBody = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose) }, { additionalProperties: Loose })
-const ByOrder = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose) })
-const Search = Type.Object({ keyWord: Type.Optional(Loose) })
-
 const applicant: ServiceModule = {
   name: 'applicant',
   migrations: [{ step: 1, up: APPLICANT_RECORDS_TABLE + ORDER_CONTACTS_TABLE }],
@@ -194,19 +188,21 @@ const applicant: ServiceModule = {
   async api(api) {
     const { db, clock } = api
     await loginPaths(api, (paths) => {
-      const onOrder = (path: string, schema: typeof ByOrder | typeof FieldsBody, fn: (order: Order, body: Record<string, unknown>) => Envelope) =>
-        paths.post(path, { body: schema }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => fn(order, body)))
-      onOrder('inputOrder/queryDynamicsField', ByOrder, () => ok({ dynamicsFieldList: descriptors }))
-      onOrder('inputOrder/queryCustBasicInfo', ByOrder, (order) => queryRecord(db, order, 'basic'))
-      onOrder('inputOrder/saveCustBasicInfo', FieldsBody, (order, body) => saveRecord(db, clock(), order, 'basic', body))
-      onOrder('inputOrder/queryCompanyBasicInfo', ByOrder, (order) => queryRecord(db, order, 'company'))
-      onOrder('inputOrder/saveCompanyBasicInfo', FieldsBody, (order, body) => saveRecord(db, clock(), order, 'company', body))
-      onOrder('inputOrder/queryWorkInfo', ByOrder, (order) => queryRecord(db, order, 'work'))
-      onOrder('inputOrder/saveWork', FieldsBody, (order, body) => saveRecord(db, clock(), order, 'work', body))
-      onOrder('inputOrder/queryContacts', ByOrder, (order) => queryContacts(db, order))
-      onOrder('inputOrder/saveContacts2', ByOrder, (order) => saveContacts(db, clock(), order))
-      onOrder('inputOrder/saveContactOne', FieldsBody, (order, body) => saveContactOne(db, clock(), order, body))
-      paths.post('inputOrder/normalSearch', { body: Search }, ({ body }) => normalSearch(body))
+      const onOrder = (
+        path: Exclude<(typeof applicantPaths)[number], 'inputOrder/normalSearch'>,
+        fn: (order: Order, body: Record<string, unknown>) => Envelope,
+      ) => paths.post(path, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => fn(order, body)))
+      onOrder('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: descriptors }))
+      onOrder('inputOrder/queryCustBasicInfo', (order) => queryRecord(db, order, 'basic'))
+      onOrder('inputOrder/saveCustBasicInfo', (order, body) => saveRecord(db, clock(), order, 'basic', body))
+      onOrder('inputOrder/queryCompanyBasicInfo', (order) => queryRecord(db, order, 'company'))
+      onOrder('inputOrder/saveCompanyBasicInfo', (order, body) => saveRecord(db, clock(), order, 'company', body))
+      onOrder('inputOrder/queryWorkInfo', (order) => queryRecord(db, order, 'work'))
+      onOrder('inputOrder/saveWork', (order, body) => saveRecord(db, clock(), order, 'work', body))
+      onOrder('inputOrder/queryContacts', (order) => queryContacts(db, order))
+      onOrder('inputOrder/saveContacts2', (order) => saveContacts(db, clock(), order))
+      onOrder('inputOrder/saveContactOne', (order, body) => saveContactOne(db, clock(), order, body))
+      paths.post('inputOrder/normalSearch', ({ body }) => normalSearch(body))
     })
   },
 }

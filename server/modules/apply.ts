@@ -12,7 +12,8 @@ import { APPLY_TICKETS_TABLE, completeTicket, createTicket, liveTicket, takeSign
 import { createOrder, formatTime, getOrder } from '../db/orders.ts'
 import { findUserByAccount, isValidIdCard, updateUser } from '../db/users.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, Type, textOf, type Static } from '../core/fields.ts'
+import { Loose, textOf } from '../core/fields.ts'
+import type { BodyOf } from '../../contract/paths.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import { carriersPage, creditPage, donePage, messagePage, pagePolicy, signPage } from '../pages/apply.ts'
 import type { Envelope, ServiceModule, User } from '../core/types.ts'
@@ -105,64 +106,20 @@ function addressOf(request: FastifyRequest, page: 'sign' | 'carriers' | 'credit'
   return `${originOf(request)}/api/h5/${page}?ticket=${encodeURIComponent(ticket)}&from=app`
 }
 
-const Flag = Type.Union([Type.Boolean(), Loose])
-
-export const SignBody = Type.Object({
-  name: Type.Optional(Loose),
-  idCard: Type.Optional(Loose),
-  mobile: Type.Optional(Loose),
-  selfMobile: Type.Optional(Flag),
-})
-
-export const PretrialBody = Type.Object({
-  clientName: Type.Optional(Loose),
-  idCard: Type.Optional(Loose),
-  mobile: Type.Optional(Loose),
-  financingAmount: Type.Optional(Loose),
-  loanSituation: Type.Optional(Type.Union([Type.Array(Loose, { maxItems: 20 }), Loose])),
-  location: Type.Optional(Loose),
-  applyType: Type.Optional(Loose),
-  financingPeriod: Type.Optional(Loose),
-  acct: Type.Optional(Loose),
-  contactsCode: Type.Optional(Loose),
-  smsCode: Type.Optional(Loose),
-  train: Type.Optional(Loose),
-  companyName: Type.Optional(Loose),
-  code: Type.Optional(Loose),
-  selfMobile: Type.Optional(Flag),
-})
-
-export const ProductListBody = Type.Object({ train: Type.Optional(Loose), city: Type.Optional(Loose) })
-
-export const SaveCreditBody = Type.Object({
-  clientName: Type.Optional(Loose),
-  idCard: Type.Optional(Loose),
-  mobile: Type.Optional(Loose),
-  location: Type.Optional(Loose),
-  productId: Type.Optional(Loose),
-  productName: Type.Optional(Loose),
-  applyType: Type.Optional(Loose),
-  companyName: Type.Optional(Loose),
-  code: Type.Optional(Loose),
-  smsCode: Type.Optional(Loose),
-})
-
-export const CarriersBody = Type.Object({ name: Type.Optional(Loose), idNum: Type.Optional(Loose) })
-
 interface Caller<B> {
   body: B
   user: User
   request: FastifyRequest
 }
 
-export function partnerSign(app: FastifyInstance, { body, user, request }: Caller<Static<typeof SignBody>>): Envelope {
+export function partnerSign(app: FastifyInstance, { body, user, request }: Caller<BodyOf<'partner/sign'>>): Envelope {
   const applicant = applicantOf(body.name, body.idCard, body.mobile, user)
   if (isRefusal(applicant)) return applicant
   const t = createTicket(app.db, { kind: 'sign', userId: user.id, ...applicant, selfMobile: body.selfMobile !== false }, app.clock())
   return ok(addressOf(request, 'sign', t.ticket))
 }
 
-export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<Static<typeof PretrialBody>>): Envelope {
+export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<BodyOf<'apply/pretrialLoan2'>>): Envelope {
   const train = lineOf(body.train)
   if (train !== Train.QUINDAR && train !== Train.SABLET) return refuse(messages.badLine)
   const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user)
@@ -197,7 +154,7 @@ export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<Stati
   return ok(decision.sentence)
 }
 
-export function queryProductList2({ body }: { body: Static<typeof ProductListBody> }): Envelope {
+export function queryProductList2({ body }: { body: BodyOf<'firstTrial/queryProductList2'> }): Envelope {
   if (lineOf(body.train) !== Train.PELLORA) return ok([])
   return ok(
     creditProductsIn(text(body.city)).map((p) => ({
@@ -210,7 +167,7 @@ export function queryProductList2({ body }: { body: Static<typeof ProductListBod
   )
 }
 
-export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, request }: Caller<Static<typeof SaveCreditBody>>): Envelope {
+export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, request }: Caller<BodyOf<'apply/saveCreditAndLoanProduct'>>): Envelope {
   const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user)
   if (isRefusal(applicant)) return applicant
   const company = companyOf(body)
@@ -241,7 +198,7 @@ export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, req
   return ok(addressOf(request, 'credit', t.ticket))
 }
 
-export function carriersAuth(app: FastifyInstance, { body, user, request }: Caller<Static<typeof CarriersBody>>): Envelope {
+export function carriersAuth(app: FastifyInstance, { body, user, request }: Caller<BodyOf<'firstTrial/carriersAuth'>>): Envelope {
   const name = text(body.name)
   const idCard = text(body.idNum).toUpperCase()
   if (!CHINESE_NAME.test(name)) return refuse(messages.badName)
@@ -343,12 +300,12 @@ const apply: ServiceModule = {
   migrations: [{ step: 1, up: APPLY_TICKETS_TABLE }],
   async api(api) {
     await loginPaths(api, (paths) => {
-      paths.post('partner/sign', { body: SignBody }, (call) => partnerSign(api, call))
+      paths.post('partner/sign', (call) => partnerSign(api, call))
       // fifteen members, each of which may be as long as any member: more than the default limit
-      paths.post('apply/pretrialLoan2', { body: PretrialBody, bodyLimit: 128 * 1024 }, (call) => pretrialLoan2(api, call))
-      paths.post('firstTrial/queryProductList2', { body: ProductListBody }, (call) => queryProductList2(call))
-      paths.post('apply/saveCreditAndLoanProduct', { body: SaveCreditBody }, (call) => saveCreditAndLoanProduct(api, call))
-      paths.post('firstTrial/carriersAuth', { body: CarriersBody }, (call) => carriersAuth(api, call))
+      paths.post('apply/pretrialLoan2', (call) => pretrialLoan2(api, call))
+      paths.post('firstTrial/queryProductList2', (call) => queryProductList2(call))
+      paths.post('apply/saveCreditAndLoanProduct', (call) => saveCreditAndLoanProduct(api, call))
+      paths.post('firstTrial/carriersAuth', (call) => carriersAuth(api, call))
     })
   },
   async routes(app) {

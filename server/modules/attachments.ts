@@ -9,20 +9,12 @@ import { getMeta } from '../db/index.ts'
 import { listAllOrders, updateOrder } from '../db/orders.ts'
 import { setStep, storedSteps } from '../db/orderSteps.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, OrderId, Type, textOf } from '../core/fields.ts'
+import { Loose, textOf } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ServiceModule } from '../core/types.ts'
 
 const editable = new Set<number>([Status.PRETRIAL_PASSED, Status.COMPLETING, Status.PRODUCT_CHOICE, Status.RISK_RETURNED])
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
-const Disbursement = Type.Object({
-  orderId: Type.Optional(OrderId),
-  financingAmount: Type.Optional(Loose),
-  financingPeriod: Type.Optional(Loose),
-  loanDate: Type.Optional(Loose),
-})
 
 export const DISBURSEMENT_TEXT = {
   amount: '请输入贷款金额',
@@ -75,9 +67,9 @@ const attachments: ServiceModule = {
   async api(api) {
     const { db, clock } = api
     await loginPaths(api, (paths) => {
-      paths.post('inputOrder/queryFileType', { body: ByOrder }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => ok(kindsFor(order))))
+      paths.post('inputOrder/queryFileType', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => ok(kindsFor(order))))
 
-      paths.post('inputOrder/saveFileList', { body: ByOrder }, ({ body, user }) =>
+      paths.post('inputOrder/saveFileList', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!editable.has(order.applyStatus)) return refuse(DISBURSEMENT_TEXT.locked)
           const missing = missingAttachmentMessage(db, order)
@@ -87,7 +79,7 @@ const attachments: ServiceModule = {
         }),
       )
 
-      paths.post('inputOrder/saveXindaiInfo', { body: Disbursement }, ({ body, user }) =>
+      paths.post('inputOrder/saveXindaiInfo', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (order.train !== Train.PELLORA) return refuse(DISBURSEMENT_TEXT.notPellora)
           if (order.applyStatus !== Status.COMPLETING && order.applyStatus !== Status.RISK_RETURNED) return refuse(DISBURSEMENT_TEXT.locked)

@@ -5,7 +5,8 @@ import type { DB } from '../db/index.ts'
 import { CARDS_TABLES, confirmAuthRequest, getAuthRequest, lastSubjectFor, openAuthRequest } from '../db/cards.ts'
 import { subjectsOfAuthChannel, subjectsOfListChannel } from '../data/signSubjects.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, Type, textOf, type Static } from '../core/fields.ts'
+import { textOf } from '../core/fields.ts'
+import type { BodyOf } from '../../contract/paths.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { Envelope, ServiceModule, SmsService, User } from '../core/types.ts'
 import { isIdNumber } from '../core/idNumber.ts'
@@ -19,18 +20,7 @@ interface Services {
   sms: SmsService
 }
 
-const ProductList = Type.Object({ channel: Type.Optional(Loose) })
-const Auth = Type.Object({
-  name: Type.Optional(Loose),
-  idCard: Type.Optional(Loose),
-  phone: Type.Optional(Loose),
-  bankNo: Type.Optional(Loose),
-  channel: Type.Optional(Loose),
-  signSubject: Type.Optional(Loose),
-})
-const AuthConfirm = Type.Object({ requestNo: Type.Optional(Loose), validatecode: Type.Optional(Loose), channel: Type.Optional(Loose) })
-
-export function productList(body: Static<typeof ProductList>): Envelope {
+export function productList(body: BodyOf<'firstTrial/getProductList'>): Envelope {
   // a channel we do not have offers no subject at all
   return ok(subjectsOfListChannel(textOf(body.channel)) ?? null)
 }
@@ -45,7 +35,7 @@ export function holderError(h: { name: string; idCard: string; phone: string; ba
 }
 
 /** `address`: the client's, for the hourly ceiling of the code's text */
-export function startAuth(s: Services, user: User, body: Static<typeof Auth>, address: string): Envelope {
+export function startAuth(s: Services, user: User, body: BodyOf<'firstTrial/auth'>, address: string): Envelope {
   const holder = {
     name: textOf(body.name),
     idCard: textOf(body.idCard).toUpperCase(),
@@ -67,7 +57,7 @@ export function startAuth(s: Services, user: User, body: Static<typeof Auth>, ad
   return ok(openAuthRequest(s.db, user.id, channel, subject, holder, s.clock()))
 }
 
-export function confirmAuth(s: Services, user: User, body: Static<typeof AuthConfirm>): Envelope {
+export function confirmAuth(s: Services, user: User, body: BodyOf<'firstTrial/authConfirm'>): Envelope {
   const requestNo = textOf(body.requestNo)
   const code = textOf(body.validatecode)
   const channel = textOf(body.channel)
@@ -85,9 +75,9 @@ const cards: ServiceModule = {
   async api(api) {
     const services: Services = { db: api.db, clock: api.clock, sms: api.sms }
     await loginPaths(api, (paths) => {
-      paths.post('firstTrial/getProductList', { body: ProductList }, ({ body }) => productList(body))
-      paths.post('firstTrial/auth', { body: Auth }, ({ body, user, request }) => startAuth(services, user, body, request.ip))
-      paths.post('firstTrial/authConfirm', { body: AuthConfirm }, ({ body, user }) => confirmAuth(services, user, body))
+      paths.post('firstTrial/getProductList', ({ body }) => productList(body))
+      paths.post('firstTrial/auth', ({ body, user, request }) => startAuth(services, user, body, request.ip))
+      paths.post('firstTrial/authConfirm', ({ body, user }) => confirmAuth(services, user, body))
     })
   },
 }

@@ -9,15 +9,12 @@ import { contractByNumber, signAll, unsignedContracts, type StoredContract } fro
 import { getVisibleOrder, updateOrder, type Order } from '../db/orders.ts'
 import { contractPdf } from './contractPdf.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, OrderId, Type, textOf } from '../core/fields.ts'
+import { textOf } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ServiceModule } from '../core/types.ts'
 import { BAD_CODE } from './cards.ts'
 
 export const NOT_SIGNING = '当前状态不可签署合同'
-
-const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
-const PatchSign = Type.Object({ orderId: Type.Optional(OrderId), code: Type.Optional(Loose) })
 
 function localDay(ms: number): string {
   const d = new Date(ms)
@@ -67,10 +64,10 @@ const contracts: ServiceModule = {
   async api(api) {
     const { db, clock, sms } = api
     await loginPaths(api, (paths) => {
-      paths.post('firstTrial/queryNotSignedContract', { body: ByOrder }, ({ body, user }) =>
+      paths.post('firstTrial/queryNotSignedContract', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => ok(unsignedContracts(db, order.orderId).map((c) => ({ name: c.name, url: c.url })))),
       )
-      paths.post('firstTrial/patchSign', { body: PatchSign }, ({ body, user }) =>
+      paths.post('firstTrial/patchSign', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (order.applyStatus !== Status.SIGNING) return refuse(NOT_SIGNING)
           if (unsignedContracts(db, order.orderId).length === 0) return refuse('没有待签署的合同')

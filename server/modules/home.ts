@@ -9,7 +9,7 @@ import { listUsers, updateUser } from '../db/users.ts'
 import { listOrdersOf } from '../db/orders.ts'
 import { bannerSeeds, messageSeeds, noticeSeeds, outsideLinks, writeBannerPictures } from '../data/home.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { BAD_PAGE, Loose, MAX_PAGE_SIZE, Paging, Type, pageOf, wholeNumberOf } from '../core/fields.ts'
+import { BAD_PAGE, MAX_PAGE_SIZE, pageOf, wholeNumberOf } from '../core/fields.ts'
 import { loginPaths, openPaths } from '../core/signedApi.ts'
 import type { ServiceModule, Settings } from '../core/types.ts'
 import { bannerDir } from './files.ts'
@@ -95,12 +95,6 @@ export function isMenuConfig(text: unknown): text is string {
   )
 }
 
-const NoBody = Type.Object({})
-const NoticeList = Type.Object({ type: Type.Optional(Loose) })
-const MessageList = Type.Object(Paging)
-const AppUrl = Type.Object({ appType: Type.Optional(Loose) })
-const SaveAppUser = Type.Object({ id: Type.Optional(Loose), menuConfig: Type.Optional(Type.Unknown()) })
-
 const home: ServiceModule = {
   name: 'home',
   migrations: [{ step: 1, up: BANNERS_TABLE + NOTICES_TABLE + APP_MESSAGES_TABLE }],
@@ -111,16 +105,16 @@ const home: ServiceModule = {
     const open = openPaths(api)
 
     // the home screen shows banners and headlines before anyone has logged in
-    open.post('micro/firstTrial/findBannerPicture', { body: NoBody }, () => ok(bannerAnswer(db, settings)))
+    open.post('micro/firstTrial/findBannerPicture', () => ok(bannerAnswer(db, settings)))
 
-    open.post('micro/firstTrial/findByNoticeList', { body: NoticeList }, ({ body }) => {
+    open.post('micro/firstTrial/findByNoticeList', ({ body }) => {
       const type = wholeNumberOf(body.type)
       if (type === null || type > 3) return refuse(BAD_TYPE)
       return ok(noticesOfType(db, type).map((n) => noticeOf(n, settings)))
     })
 
     // asked on every show of the home screen, logged in or not
-    open.post('firstTrial/findFirstAppUrl', { body: AppUrl }, ({ body }) => {
+    open.post('firstTrial/findFirstAppUrl', ({ body }) => {
       const android = body.appType === 1 || body.appType === '1'
       const version = settings.offeredVersion
       const appUrl = publicOrigin(settings) + `/outside/links/app-package/${android ? 'android' : 'ios'}?version=${encodeURIComponent(version)}`
@@ -133,7 +127,7 @@ const home: ServiceModule = {
     })
 
     await loginPaths(api, (paths) => {
-      paths.post('firstTrial/queryAppMessageList', { body: MessageList }, ({ body, user }) => {
+      paths.post('firstTrial/queryAppMessageList', ({ body, user }) => {
         const paging = pageOf(body)
         if (!paging) return refuse(BAD_PAGE)
         const { page, size } = paging
@@ -142,7 +136,7 @@ const home: ServiceModule = {
         return ok({ content, number: page, size, totalElements: total, totalPages: Math.ceil(total / size) })
       })
 
-      paths.post('login/saveAppUser', { body: SaveAppUser }, ({ body, user }) => {
+      paths.post('login/saveAppUser', ({ body, user }) => {
         // a user saves only their own menu, whatever id the body names
         if (String(body.id ?? '') !== String(user.id)) return refuse(NOT_YOUR_ACCOUNT)
         if (!isMenuConfig(body.menuConfig)) return refuse(MENU_REFUSED)

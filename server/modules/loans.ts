@@ -5,16 +5,11 @@ import { findUserByAccount } from '../db/users.ts'
 import { listOrdersOf } from '../db/orders.ts'
 import { LOANS_TABLES, billDetailOf, billsOf, createLoan, loanRecordsOf, repaymentsOf, REPAY_EQUAL_INSTALMENT, REPAY_INTEREST_FIRST } from '../db/loans.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, Type } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ServiceModule } from '../core/types.ts'
 
 export const NO_LOAN = '贷款记录不存在'
 export const NO_BILL = '账单不存在'
-
-const Empty = Type.Object({})
-const BillList = Type.Object({ recordId: Type.Optional(Loose) })
-const BillDetail = Type.Object({ billId: Type.Optional(Loose) })
 
 function day(ms: number): string {
   const d = new Date(ms)
@@ -89,16 +84,16 @@ const loans: ServiceModule = {
   async api(api) {
     const { db } = api
     await loginPaths(api, (paths) => {
-      paths.post('firstTrial/getloanRecordList', { body: Empty }, ({ user }) => ok(loanRecordsOf(db, user.id)))
-      paths.post('firstTrial/getBillList', { body: BillList }, ({ body, user }) => {
+      paths.post('firstTrial/getloanRecordList', ({ user }) => ok(loanRecordsOf(db, user.id)))
+      paths.post('firstTrial/getBillList', ({ body, user }) => {
         const bills = billsOf(db, user.id, body.recordId)
         return bills ? ok(bills) : refuse(NO_LOAN)
       })
-      paths.post('firstTrial/getBillDetail', { body: BillDetail }, ({ body, user }) => {
+      paths.post('firstTrial/getBillDetail', ({ body, user }) => {
         const bill = billDetailOf(db, user.id, body.billId)
         return bill ? ok(bill) : refuse(NO_BILL)
       })
-      paths.post('firstTrial/getRepaymentLog', { body: Empty }, ({ user }) => ok(repaymentsOf(db, user.id)))
+      paths.post('firstTrial/getRepaymentLog', ({ user }) => ok(repaymentsOf(db, user.id)))
     })
   },
 }

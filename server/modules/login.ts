@@ -4,7 +4,6 @@ import { clearFailures, countFailuresSince, LOGIN_FAILURES_TABLE, recordFailure 
 import { orderCounters } from '../db/orders.ts'
 import { findUserByAccount, getUser, setPassword, userInfoOf, verifyLogin } from '../db/users.ts'
 import { NOT_LOGGED_IN, ok, refuse } from '../core/envelope.ts'
-import { Text, Loose, Type } from '../core/fields.ts'
 import { loginPaths, openPaths } from '../core/signedApi.ts'
 import type { Envelope, ServiceModule } from '../core/types.ts'
 
@@ -19,11 +18,6 @@ export const TOO_MANY_TRIES = '密码错误次数过多，请稍后再试'
 export const MISSING_MOBILE = '请输入手机号码'
 export const MISSING_CODE = '请输入验证码'
 export const MISSING_PASSWORD = '请输入密码'
-
-const SendSms = Type.Object({ mobile: Type.Optional(Text) })
-const Register = Type.Object({ mobile: Type.Optional(Text), passWord: Type.Optional(Text), verifyCode: Type.Optional(Text) })
-const GetInfo = Type.Object({ info: Type.Optional(Loose) })
-const ForgetPassword = Type.Object({ mobile: Type.Optional(Text), verifyCode: Type.Optional(Text), passWord: Type.Optional(Text) })
 
 function session(app: FastifyInstance, userId: number): Envelope {
   const token = app.sessions.create(userId)
@@ -40,7 +34,7 @@ const login: ServiceModule = {
     const blocked = (mobile: string, now: number) => countFailuresSince(db, mobile, now - PASSWORD_WINDOW_MS) >= PASSWORD_TRIES
 
     const open = openPaths(api)
-    open.post('login/sendSms', { body: SendSms }, ({ body, request }) => {
+    open.post('login/sendSms', ({ body, request }) => {
       const mobile = body.mobile ?? ''
       if (mobile === '') return refuse(MISSING_MOBILE)
       // no codes for numbers without an account: nobody can have texts sent to strangers
@@ -50,7 +44,7 @@ const login: ServiceModule = {
       return ok(null, '验证码已发送')
     })
 
-    open.post('login/register', { body: Register }, ({ body }) => {
+    open.post('login/register', ({ body }) => {
       const mobile = body.mobile ?? ''
       if (mobile === '') return refuse(MISSING_MOBILE)
       const now = clock()
@@ -75,7 +69,7 @@ const login: ServiceModule = {
       return session(api, user.id)
     })
 
-    open.post('login/forgetPassword', { body: ForgetPassword }, ({ body }) => {
+    open.post('login/forgetPassword', ({ body }) => {
       const mobile = body.mobile ?? ''
       const code = body.verifyCode ?? ''
       const password = body.passWord ?? ''
@@ -93,7 +87,7 @@ const login: ServiceModule = {
     })
 
     await loginPaths(api, (paths) => {
-      paths.post('login/getInfo', { body: GetInfo }, ({ body, user }) => {
+      paths.post('login/getInfo', ({ body, user }) => {
         if (body.info !== 'user') return refuse('不支持的查询')
         const record = getUser(db, user.id)
         if (!record) return NOT_LOGGED_IN

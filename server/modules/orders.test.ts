@@ -80,10 +80,11 @@ describe('every order path refuses another user’s order', () => {
     expect(latestOutbox(db(), salesmans.mobile)).toBeUndefined()
   })
 
-  it('and an order that does not exist, or a malformed id, alike', async () => {
-    for (const orderId of ['999999', 'x', '', null, '1 OR 1=1']) {
+  it('and an order that does not exist, alike; an id that cannot be an order’s fails the body', async () => {
+    expect(await call('inputOrder/queryInputOrderSchedule', { orderId: '999999' }, salesman)).toMatchObject({ respCode: 0, respMsg: NOT_YOURS })
+    for (const orderId of ['x', '', null, '1 OR 1=1']) {
       const env = await call('inputOrder/queryInputOrderSchedule', { orderId }, salesman)
-      expect(env).toMatchObject({ respCode: 0, respMsg: NOT_YOURS })
+      expect(env).toEqual({ respCode: 0, respMsg: '请求格式错误' })
     }
   })
 })

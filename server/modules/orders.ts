@@ -15,7 +15,7 @@ import { addMessage } from '../db/appMessages.ts'
 import { ORDER_STEPS_TABLE, finishedSteps, getStep, isComplete, setStep } from '../db/orderSteps.ts'
 import { findUserByAccount, getUser } from '../db/users.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { BAD_PAGE, Loose, OrderId, Paging, Type, pageOf, textOf } from '../core/fields.ts'
+import { BAD_PAGE, pageOf, textOf } from '../core/fields.ts'
 import type { FileAccessQuery } from '../core/fileAccess.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ServiceModule, User } from '../core/types.ts'
@@ -76,18 +76,6 @@ export function schedule(db: DB, order: Order) {
 const editableStatuses = new Set<number>([Status.PRETRIAL_PASSED, Status.COMPLETING, Status.PRODUCT_CHOICE, Status.RISK_RETURNED])
 const committable = new Set<number>([Status.COMPLETING, Status.RISK_RETURNED])
 
-const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
-const CreditList = Type.Object({
-  isConnect: Type.Optional(Loose),
-  keyword: Type.Optional(Loose),
-  clientName: Type.Optional(Loose),
-  mobile: Type.Optional(Loose),
-  idCard: Type.Optional(Loose),
-  ...Paging,
-})
-const JzgNo = Type.Object({ orderId: Type.Optional(OrderId), jzgNo: Type.Optional(Loose) })
-const SaveProduct = Type.Object({ orderId: Type.Optional(OrderId), productIds: Type.Optional(Type.Array(Loose, { maxItems: 100 })) })
-
 // the salesman (or customer) of an order may see the files bound to it, whoever uploaded them
 const orderFileRule = (q: FileAccessQuery) => mayReadOrderFile(q.db, q.userId, q.filePath)
 
@@ -140,7 +128,7 @@ const orders: ServiceModule = {
     api.fileAccess.add(orderFileRule)
 
     await loginPaths(api, (paths) => {
-      paths.post('firstTrial/queryCreditList', { body: CreditList }, ({ body, user }) => {
+      paths.post('firstTrial/queryCreditList', ({ body, user }) => {
         const paging = pageOf(body)
         if (!paging) return refuse(BAD_PAGE)
         const { page, size } = paging
@@ -161,7 +149,7 @@ const orders: ServiceModule = {
         return ok({ ...mine, content: mine.content.map(listRecord) })
       })
 
-      paths.post('firstTrial/relationshipApplyOrder', { body: ByOrder }, ({ body, user }) => {
+      paths.post('firstTrial/relationshipApplyOrder', ({ body, user }) => {
         if (user.crmSalesman !== 1) return refuse('仅业务员可关联申请单')
         // only an order this salesman just found by the applicant's name, mobile and identity number
         const now = clock()
@@ -171,7 +159,7 @@ const orders: ServiceModule = {
         return ok()
       })
 
-      paths.post('firstTrial/inputJzgNo', { body: JzgNo }, ({ body, user }) =>
+      paths.post('firstTrial/inputJzgNo', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           const jzgNo = textOf(body.jzgNo)
           if (order.train === Train.PELLORA) return refuse('该产品无需录入精真估编号')
@@ -183,7 +171,7 @@ const orders: ServiceModule = {
         }),
       )
 
-      paths.post('inputOrder/cancelOrder', { body: ByOrder }, ({ body, user }) =>
+      paths.post('inputOrder/cancelOrder', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (order.applyStatus === Status.ABANDONED) return refuse('该申请单已弃单')
           if (order.applyStatus === Status.PAID_OUT) return refuse('该申请单已放款，不可弃单')
@@ -192,11 +180,9 @@ const orders: ServiceModule = {
         }),
       )
 
-      paths.post('inputOrder/queryInputOrderSchedule', { body: ByOrder }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => ok(schedule(db, order))),
-      )
+      paths.post('inputOrder/queryInputOrderSchedule', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => ok(schedule(db, order))))
 
-      paths.post('inputOrder/commitOrder', { body: ByOrder }, ({ body, user }) =>
+      paths.post('inputOrder/commitOrder', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!committable.has(order.applyStatus)) return refuse('当前状态不可提交')
           if (!isComplete(db, order)) return refuse('资料未完善，请完善后再提交')
@@ -207,7 +193,7 @@ const orders: ServiceModule = {
         }),
       )
 
-      paths.post('apply/productSelection', { body: ByOrder }, ({ body, user }) =>
+      paths.post('apply/productSelection', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           const line = productLine(order.train)
           if (!line) return ok({ products: [], maxCount: 0 })
@@ -220,7 +206,7 @@ const orders: ServiceModule = {
         }),
       )
 
-      paths.post('apply/saveProduct', { body: SaveProduct }, ({ body, user }) =>
+      paths.post('apply/saveProduct', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!editableStatuses.has(order.applyStatus)) return refuse('当前状态不可修改产品')
           const line = productLine(order.train)
@@ -241,7 +227,7 @@ const orders: ServiceModule = {
         }),
       )
 
-      paths.post('firstTrial/sendSignMobileCode2', { body: ByOrder }, ({ body, user, request }) =>
+      paths.post('firstTrial/sendSignMobileCode2', ({ body, user, request }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           // the code signs this order's contracts: there is none to sign before or after the signing status
           if (order.applyStatus !== Status.SIGNING) return refuse('当前状态不可签署合同')

@@ -26,7 +26,8 @@ import {
 } from '../db/pictures.ts'
 import { storedFile } from '../db/storedFiles.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, OrderId, Type, textOf, type Static } from '../core/fields.ts'
+import { Loose, textOf } from '../core/fields.ts'
+import type { BodyOf } from '../../contract/paths.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { Envelope, ServiceModule, User } from '../core/types.ts'
 import { faceErrorMessages } from './outside.ts'
@@ -106,49 +107,12 @@ function bindable(db: DB, user: User, order: Order, path: string): { ok: true; i
   return { ok: true, isPicture: file.isImage, size: file.size }
 }
 
-const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
-const SaveFile = Type.Object({
-  orderId: Type.Optional(OrderId),
-  attachmentCategory: Type.Optional(Loose),
-  attachmentSubclass: Type.Optional(Loose),
-  filePath: Type.Optional(Loose),
-  isPicture: Type.Optional(Type.Union([Loose, Type.Boolean()])),
-  fileSize: Type.Optional(Loose),
-})
-const DeleteFile = Type.Object({ orderId: Type.Optional(OrderId), id: Type.Optional(Loose) })
-const QueryOcrInfo = Type.Object({ orderId: Type.Optional(OrderId), idCard: Type.Optional(Loose) })
-const OcrIncr = Type.Object({ idCard: Type.Optional(Loose) })
-const SaveOcr = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose), verifaceScore: Type.Optional(Loose) })
-const Identification = Type.Object({
-  orderId: Type.Optional(OrderId),
-  imageUrl: Type.Optional(Loose),
-  ocrType: Type.Optional(Loose),
-  applyType: Type.Optional(Loose),
-  fileSize: Type.Optional(Loose),
-  id: Type.Optional(Loose),
-})
-const SaveIdentification = Type.Object({
-  orderId: Type.Optional(OrderId),
-  applyType: Type.Optional(Loose),
-  name: Type.Optional(Loose),
-  idCard: Type.Optional(Loose),
-  birth: Type.Optional(Loose),
-  sex: Type.Optional(Loose),
-  nation: Type.Optional(Loose),
-  address: Type.Optional(Loose),
-  cardValidityBegin: Type.Optional(Loose),
-  englishName: Type.Optional(Loose),
-  org: Type.Optional(Loose),
-  cardValidityEnd: Type.Optional(Loose),
-  age: Type.Optional(Loose),
-})
-
 interface Ctx {
   db: DB
   clock: () => number
 }
 
-function saveFile(ctx: Ctx, order: Order, user: User, b: Static<typeof SaveFile>): Envelope {
+function saveFile(ctx: Ctx, order: Order, user: User, b: BodyOf<'inputOrder/saveFile'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
   const category = codeText(b.attachmentCategory, 4)
   const subclass = codeText(b.attachmentSubclass, 6)
@@ -185,7 +149,7 @@ function queryOcrInfo(ctx: Ctx, order: Order): Envelope {
   })
 }
 
-function saveOcr(ctx: Ctx, order: Order, b: Static<typeof SaveOcr>): Envelope {
+function saveOcr(ctx: Ctx, order: Order, b: BodyOf<'inputOrder/saveOcr'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
   const raw = textOf(b.verifaceScore)
   const score = raw === '' ? NaN : Number(raw)
@@ -200,7 +164,7 @@ function saveOcr(ctx: Ctx, order: Order, b: Static<typeof SaveOcr>): Envelope {
   return ok()
 }
 
-function identification(ctx: Ctx, order: Order, user: User, b: Static<typeof Identification>): Envelope {
+function identification(ctx: Ctx, order: Order, user: User, b: BodyOf<'inputOrder/identification'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
   const side = textOf(b.ocrType)
   if (side !== '0' && side !== '1') return refuse(TEXT.badOcrType)
@@ -234,7 +198,7 @@ const identityLimits: Record<string, number> = {
   org: 50,
 }
 
-function saveIdentification(ctx: Ctx, order: Order, b: Static<typeof SaveIdentification>): Envelope {
+function saveIdentification(ctx: Ctx, order: Order, b: BodyOf<'inputOrder/saveIdentification'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
   const name = textOf(b.name)
   if (!/^[\u4e00-\u9fa5]{1,10}$/.test(name)) return refuse(TEXT.badName)
@@ -267,7 +231,7 @@ function saveIdentification(ctx: Ctx, order: Order, b: Static<typeof SaveIdentif
 }
 
 /** `inputOrder/ocrIncr` names no order: the identity number must be the applicant's of one of the caller's. */
-function ocrIncr(ctx: Ctx, user: User, b: Static<typeof OcrIncr>): Envelope {
+function ocrIncr(ctx: Ctx, user: User, b: BodyOf<'inputOrder/ocrIncr'>): Envelope {
   const idCard = textOf(b.idCard).toUpperCase()
   if (!/^\d{17}[\dX]$/.test(idCard)) return refuse(TEXT.badIdCard)
   if (!isApplicantOfUsersOrder(ctx.db, user.id, idCard)) return refuse(NOT_YOURS)
@@ -319,39 +283,31 @@ const pictures: ServiceModule = {
     api.faceRegister.add(applicantNameByIdCard)
 
     await loginPaths(api, (paths) => {
-      paths.post('inputOrder/queryTclientApplyFile', { body: ByOrder }, ({ body, user }) =>
+      paths.post('inputOrder/queryTclientApplyFile', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => ok(listOrderFiles(db, order.orderId).map(fileRecord))),
       )
-      paths.post('inputOrder/saveFile', { body: SaveFile }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => saveFile(ctx, order, user, body)),
-      )
-      paths.post('inputOrder/deleteFile', { body: DeleteFile }, ({ body, user }) =>
+      paths.post('inputOrder/saveFile', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveFile(ctx, order, user, body)))
+      paths.post('inputOrder/deleteFile', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
           return unbindFile(db, order.orderId, body.id) ? ok() : refuse(TEXT.noBinding)
         }),
       )
-      paths.post('inputOrder/queryOcrInfo', { body: QueryOcrInfo }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => queryOcrInfo(ctx, order)),
-      )
-      paths.post('inputOrder/ocrIncr', { body: OcrIncr }, ({ body, user }) => ocrIncr(ctx, user, body))
-      paths.post('inputOrder/skipOcr', { body: ByOrder }, ({ body, user }) =>
+      paths.post('inputOrder/queryOcrInfo', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => queryOcrInfo(ctx, order)))
+      paths.post('inputOrder/ocrIncr', ({ body, user }) => ocrIncr(ctx, user, body))
+      paths.post('inputOrder/skipOcr', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
           setStep(db, order.orderId, 'ocr', { skipped: true, verifaceScore: order.verifaceScore }, ctx.clock())
           return ok()
         }),
       )
-      paths.post('inputOrder/saveOcr', { body: SaveOcr }, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveOcr(ctx, order, body)))
-      paths.post('inputOrder/identification', { body: Identification }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => identification(ctx, order, user, body)),
-      )
-      paths.post('inputOrder/queryIdentification', { body: ByOrder }, ({ body, user }) =>
+      paths.post('inputOrder/saveOcr', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveOcr(ctx, order, body)))
+      paths.post('inputOrder/identification', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => identification(ctx, order, user, body)))
+      paths.post('inputOrder/queryIdentification', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => ok(getStep(db, order.orderId, 'identification') ?? null)),
       )
-      paths.post('inputOrder/saveIdentification', { body: SaveIdentification }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => saveIdentification(ctx, order, body)),
-      )
+      paths.post('inputOrder/saveIdentification', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => saveIdentification(ctx, order, body)))
     })
   },
 

@@ -5,19 +5,16 @@ import { addressTree } from '../data/address.ts'
 import { dictionary } from '../data/dictionary.ts'
 import { industryTree } from '../data/industry.ts'
 import { ok } from '../core/envelope.ts'
-import { Type } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ServiceModule } from '../core/types.ts'
-
-const NoBody = Type.Object({})
 
 const system: ServiceModule = {
   name: 'system',
   async api(api) {
     await loginPaths(api, (paths) => {
-      paths.post('system/querySystemDictionarySelect', { body: NoBody }, () => ok(dictionary))
-      paths.post('system/queryAddressSelect', { body: NoBody }, () => ok(addressTree))
-      paths.post('system/queryIndustry', { body: NoBody }, () => ok(industryTree))
+      paths.post('system/querySystemDictionarySelect', () => ok(dictionary))
+      paths.post('system/queryAddressSelect', () => ok(addressTree))
+      paths.post('system/queryIndustry', () => ok(industryTree))
     })
   },
 }

@@ -13,7 +13,7 @@ import { bindFile, listOrderFiles, unbindFile } from '../db/orderFiles.ts'
 import type { Order } from '../db/orders.ts'
 import { storedFile } from '../db/storedFiles.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { Loose, MAX_TEXT, OrderId, Type, textOf, wholeNumberOf } from '../core/fields.ts'
+import { Loose, textOf, wholeNumberOf } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ServiceModule, User } from '../core/types.ts'
 
@@ -99,32 +99,22 @@ function recognise(db: DB, user: User, order: Order, body: { imageUrl?: Loose; f
   return ok(readLicence(`${order.orderId}:${path}`, order.idCard, brand?.wmi))
 }
 
-const ByOrder = Type.Object({ orderId: Type.Optional(OrderId) })
-const FindCarBase = Type.Object({ orderId: Type.Optional(OrderId), type: Type.Optional(Loose), id: Type.Optional(Loose) })
-const SaveCar = Type.Object(
-  { orderId: Type.Optional(OrderId) },
-  { additionalProperties: Type.Union([Type.String({ maxLength: MAX_TEXT }), Type.Number(), Type.Null()]) },
-)
-const VehicleOcr = Type.Object({ orderId: Type.Optional(OrderId), imageUrl: Type.Optional(Loose), fileSize: Type.Optional(Loose), id: Type.Optional(Loose) })
-
 const vehicle: ServiceModule = {
   name: 'vehicle',
   migrations: [],
   async api(api) {
     const { db, clock } = api
     await loginPaths(api, (paths) => {
-      paths.post('inputOrder/findCarBase', { body: FindCarBase }, ({ body, user }) =>
+      paths.post('inputOrder/findCarBase', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, () => {
           const list = catalogueLevel(wholeNumberOf(body.type), body.id)
           return list ? ok(list) : refuse(TEXT.badLevel)
         }),
       )
 
-      paths.post('inputOrder/queryCarInfo', { body: ByOrder }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => ok(getCar(db, order.orderId))),
-      )
+      paths.post('inputOrder/queryCarInfo', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => ok(getCar(db, order.orderId))))
 
-      paths.post('inputOrder/saveCar', { body: SaveCar }, ({ body, user }) =>
+      paths.post('inputOrder/saveCar', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!mayChangeCar(order)) return refuse(TEXT.locked)
           const read = carRecordOf(body)
@@ -134,9 +124,7 @@ const vehicle: ServiceModule = {
         }),
       )
 
-      paths.post('inputOrder/vehicleOcr', { body: VehicleOcr }, ({ body, user }) =>
-        withCallersOrder(db, user, body.orderId, (order) => recognise(db, user, order, body, clock())),
-      )
+      paths.post('inputOrder/vehicleOcr', ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => recognise(db, user, order, body, clock())))
     })
   },
 }

@@ -4,6 +4,7 @@ import { navigator } from '@/platform/navigator'
 import { currentFake, flush, ok } from '@/platform/testing'
 import { TransportError } from '@/platform'
 import { settings, webUrl } from './config'
+import type { ApiPath } from '@contract/paths'
 import { getHeaders, isSucc, request, requestOutcome, signRequest } from './netRequest'
 
 const nodeSha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex')
@@ -22,7 +23,7 @@ describe('signing', () => {
     expect(s.sign).toBe(nodeSha512(text + key + '1766496000123'))
   })
 
-  it.each([
+  it.each<[ApiPath, object | undefined, string | undefined, string]>([
     // path, body given, what is sent, what precedes key + time
     ['system/queryIndustry', {}, '', ''],
     ['system/querySystemDictionarySelect', {}, '{}', ''],
@@ -265,10 +266,10 @@ describe('request', () => {
   it('the first answer hides the one shared overlay for all callers', async () => {
     const fake = currentFake()
     let release: () => void = () => {}
-    fake.api.on('slow/path', () => new Promise((r) => (release = () => r(ok()))))
-    fake.api.on('fast/path', () => ok())
-    const slow = request('slow/path', {})
-    await request('fast/path', {})
+    fake.api.on('inputOrder/queryCarInfo', () => new Promise((r) => (release = () => r(ok()))))
+    fake.api.on('inputOrder/queryWorkInfo', () => ok())
+    const slow = request('inputOrder/queryCarInfo', {})
+    await request('inputOrder/queryWorkInfo', {})
     expect(fake.loading.visible).toBe(false)
     release()
     await slow

@@ -5,6 +5,7 @@ import { signRequest as signWith, type SignedBody } from './sign'
 
 import { isRecord, textOf } from './readers'
 import { RespCode } from '@contract/envelope'
+import type { AnswerOf, ApiPath, BodyOf } from '@contract/paths'
 
 export { sign, type SignedBody } from './sign'
 
@@ -32,7 +33,7 @@ export function clearSession(): void {
 }
 
 /** Builds what a request to `path` sends and signs, at `timeMs`, with the app's key. */
-export function signRequest(path: string, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
+export function signRequest(path: ApiPath, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
   return signWith(path, body, timeMs, key)
 }
 
@@ -152,7 +153,7 @@ function signingTime(): number {
  * The common call pattern: sign, show the loading overlay, POST to webUrl() + path, hide the
  * overlay, dispatch. Resolves when the handlers have run.
  */
-export async function request<T = unknown>(path: string, body: object | undefined, options: RequestOptions<T> = {}): Promise<void> {
+export async function request<P extends ApiPath>(path: P, body: BodyOf<P> | undefined, options: RequestOptions<AnswerOf<P>> = {}): Promise<void> {
   const { loading = true } = options
   const signed = signRequest(path, body, signingTime())
   if (loading !== false) platform.ui.showLoading(typeof loading === 'string' ? loading : '加载中', true)
@@ -176,13 +177,13 @@ export type Outcome<T> = { ok: true; data: T } | { ok: false }
  * when the success handler would have run, otherwise `{ ok: false }` (a refusal, a failure, no
  * answer), so that the screen writes `if (!r.ok) return`.
  */
-export async function requestOutcome<T = unknown>(
-  path: string,
-  body: object | undefined,
-  options: Omit<RequestOptions<T>, 'success'> = {},
-): Promise<Outcome<T>> {
-  let outcome: Outcome<T> = { ok: false }
-  await request<T>(path, body, {
+export async function requestOutcome<P extends ApiPath>(
+  path: P,
+  body: BodyOf<P> | undefined,
+  options: Omit<RequestOptions<AnswerOf<P>>, 'success'> = {},
+): Promise<Outcome<AnswerOf<P>>> {
+  let outcome: Outcome<AnswerOf<P>> = { ok: false }
+  await request(path, body, {
     ...options,
     success: (data) => {
       outcome = { ok: true, data }

@@ -3,6 +3,7 @@
 import { sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { IHasher } from 'hash-wasm'
+import type { ApiPath } from '../../contract/paths.ts'
 
 // Signing must stay synchronous (Web Crypto is missing on plain-HTTP origins and is async anyway).
 // The pure-JS digest serves from the first request; the WebAssembly one, about three times faster,
@@ -55,12 +56,13 @@ interface PathRule {
 const defaultRule: PathRule = { send: (t) => t, signed: (t) => t }
 
 // The paths whose body or signature input depart from "body text + key + time".
-export const pathRules: Readonly<Record<string, PathRule>> = {
+const rules: Partial<Record<ApiPath, PathRule>> = {
   'system/queryIndustry': { send: () => '', signed: () => '' },
   'system/querySystemDictionarySelect': { send: () => '{}', signed: () => '' },
   'system/queryAddressSelect': { send: () => '{}', signed: () => '' },
   'micro/firstTrial/findBannerPicture': { send: () => undefined, signed: () => '{}' },
 }
+export const pathRules: Readonly<Record<string, PathRule | undefined>> = rules
 
 export interface SignedBody {
   /** the exact text sent, undefined for no body */

@@ -2,15 +2,16 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { platform } from '@/platform'
 import { navigator, onUnload, usePageContext } from '@/platform/navigator'
 import { request } from '@/common/netRequest'
+import type { ApiPath, BodyOf } from '@contract/paths'
 
 /** idle: nothing asked yet; loading: a page is on its way; done: the last page arrived; error: it did not. */
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, P extends ApiPath = ApiPath> {
   /** the API path, e.g. "firstTrial/queryCreditList" */
-  path: string
+  path: P
   /** the request body for a page (1-based), in the member order the server expects */
-  body: (page: number) => object
+  body: (page: number) => BodyOf<P>
   /** the rows of a successful answer's `data`; must tolerate anything */
   rows: (data: unknown) => Row[]
   /** rows per page; a shorter page means the end was reached (default 10) */
@@ -60,7 +61,7 @@ function nextTask(): Promise<void> {
  * the latest reload is dropped when it arrives. Use it in a screen's setup: the refresh timer ends
  * with the screen.
  */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function usePagedList<Row, P extends ApiPath = ApiPath>(options: PagedListOptions<Row, P>): PagedList<Row> {
   const pageSize = options.pageSize ?? 10
   const refreshMs = options.refreshMs ?? 2000
   const rows = shallowRef<Row[]>([])

@@ -1,6 +1,7 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { request as signedRequest } from '@/common/netRequest'
+import type { ApiPath, BodyOf } from '@contract/paths'
 
 export const idleCaption = '获取验证码'
 export const countdownSuffix = '秒重获'
@@ -91,7 +92,7 @@ export function useSmsCountdown(): SmsCountdown {
  * Sends a code request without a loading indicator. True on result code 1; a failure handler or a
  * failed exchange toasts "获取验证码失败"; other result codes show what the dispatch shows.
  */
-export async function sendCode(path: string, body: object): Promise<boolean> {
+export async function sendCode<P extends ApiPath>(path: P, body: BodyOf<P>): Promise<boolean> {
   let ok = false
   let failed = false
   try {

@@ -83,7 +83,7 @@ function host(o: HostOptions) {
         form.dictionary.value = dict
         form.addressTree.value = tree
         if (o.industry !== false) void form.loadIndustryTree()
-        void form.queryDynamicField('77', (load) => request('test/record', { orderId: '77' }, { success: load }))
+        void form.queryDynamicField('77', (load) => request('inputOrder/queryCustBasicInfo', { orderId: '77' }, { success: load }))
       })
       return () => h(DynamicForm, { form })
     },
@@ -92,7 +92,7 @@ function host(o: HostOptions) {
 
 async function open(o: HostOptions = {}, fields: FieldDescriptor[] = descriptors) {
   fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { [o.screen ?? 'basic']: fields } }))
-  fake.api.on('test/record', () => ok(o.record ?? {}))
+  fake.api.on('inputOrder/queryCustBasicInfo', () => ok(o.record ?? {}))
   return mountPage(host(o), { route: 'pages/view/baseInfo', query: { orderId: '77' } })
 }
 
@@ -190,13 +190,13 @@ describe('a long form', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const many = Array.from({ length: 30 }, (_, i) => f(`t${i}`, 'text'))
     fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { basic: many } }))
-    fake.api.on('test/record', () => ok({ t29: '最后一行' }))
+    fake.api.on('inputOrder/queryCustBasicInfo', () => ok({ t29: '最后一行' }))
     const Host = defineComponent({
       setup() {
         form = useDynamicForm()
         onLoad(() => {
           form.editable.value = true
-          void form.queryDynamicField('77', (load) => request('test/record', {}, { success: load }))
+          void form.queryDynamicField('77', (load) => request('inputOrder/queryCustBasicInfo', {}, { success: load }))
         })
         return () => h(DynamicForm, { form, progressive: true })
       },
@@ -326,11 +326,11 @@ describe('hand-offs and read-only mode', () => {
 describe('loading failures', () => {
   it('a refused descriptor request shows "加载失败"; "点击重试" asks again and draws the rows', async () => {
     fake.api.on('inputOrder/queryDynamicsField', () => envelope(0, { respMsg: '系统繁忙' }))
-    fake.api.on('test/record', () => ok({}))
+    fake.api.on('inputOrder/queryCustBasicInfo', () => ok({}))
     fake.api.on('system/queryIndustry', () => ok(industries))
     const page = await mountPage(host({}), { route: 'pages/view/baseInfo' })
     expect(page.wrapper.find('[data-test=form-failed]').text()).toContain('加载失败')
-    expect(fake.sent('test/record')).toHaveLength(0)
+    expect(fake.sent('inputOrder/queryCustBasicInfo')).toHaveLength(0)
     expect(form.saveBody({ orderId: '77' })).toEqual({ orderId: '77' })
     fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { basic: descriptors } }))
     await page.wrapper.find('[data-test=retry]').trigger('click')
@@ -340,14 +340,14 @@ describe('loading failures', () => {
 
   it('a stored record that does not arrive leaves no rows to save blank; retry asks for the record alone', async () => {
     fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { basic: descriptors } }))
-    fake.api.on('test/record', () => {
+    fake.api.on('inputOrder/queryCustBasicInfo', () => {
       throw new Error('offline')
     })
     fake.api.on('system/queryIndustry', () => ok(industries))
     const page = await mountPage(host({}), { route: 'pages/view/baseInfo' })
     expect(page.wrapper.find('[data-test=form-failed]').exists()).toBe(true)
     expect(form.saveBody({ orderId: '77' })).toEqual({ orderId: '77' })
-    fake.api.on('test/record', () => ok({ name: '李四' }))
+    fake.api.on('inputOrder/queryCustBasicInfo', () => ok({ name: '李四' }))
     await page.wrapper.find('[data-test=retry]').trigger('click')
     await flush()
     expect(fake.sent('inputOrder/queryDynamicsField')).toHaveLength(1)

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { request } from '@/common/netRequest'
+import type { ApiPath, BodyOf } from '@contract/paths'
 import type { PagedList } from '@/composables/usePagedList'
 
 /** What a screen that loads what it shows is doing: waiting, showing, empty, or failed. */
@@ -23,9 +24,9 @@ export interface ScreenLoadOptions {
  * nothing has been shown yet; once an answer is on the screen, a failed reload keeps it. The
  * request layer's toast stays what it is.
  */
-export function useScreenLoad<T>(
-  path: string,
-  body: () => object,
+export function useScreenLoad<T, P extends ApiPath = ApiPath>(
+  path: P,
+  body: () => BodyOf<P>,
   read: (data: unknown) => T,
   isEmpty: (value: T) => boolean,
   options: ScreenLoadOptions = {},

@@ -22,23 +22,23 @@ describe('fake API service', () => {
   it('answers unscripted paths with 404 and notes them', async () => {
     const fake = currentFake()
     const fail = vi.fn()
-    await request('inputOrder/nothing', {}, { fail })
-    expect(fail).toHaveBeenCalledWith('no fake answer for inputOrder/nothing')
-    expect(fake.unanswered.map((r) => r.path)).toEqual(['inputOrder/nothing'])
+    await request('inputOrder/queryCarInfo', {}, { fail })
+    expect(fail).toHaveBeenCalledWith('no fake answer for inputOrder/queryCarInfo')
+    expect(fake.unanswered.map((r) => r.path)).toEqual(['inputOrder/queryCarInfo'])
   })
 
   it('takes whole answers, raw text and transport failures', async () => {
     const fake = currentFake()
-    fake.api.on('a/status', () => ({ status: 500, body: { errorMsg: '服务异常' } }))
-    fake.api.on('a/text', () => '<html>502 Bad Gateway</html>')
-    fake.api.on('a/down', () => {
+    fake.api.on('login/getInfo', () => ({ status: 500, body: { errorMsg: '服务异常' } }))
+    fake.api.on('login/sendSms', () => '<html>502 Bad Gateway</html>')
+    fake.api.on('login/register', () => {
       throw new TransportError('offline')
     })
     const fail = vi.fn()
     const error = vi.fn()
-    await request('a/status', {}, { fail })
-    await request('a/text', {}, { fail })
-    await request('a/down', {}, { fail, error })
+    await request('login/getInfo', {}, { fail })
+    await request('login/sendSms', {}, { fail })
+    await request('login/register', {}, { fail, error })
     expect(fail.mock.calls).toEqual([['服务异常'], ['']])
     expect(error).toHaveBeenCalledTimes(1)
     expect(fake.loading.visible).toBe(false)
@@ -47,9 +47,9 @@ describe('fake API service', () => {
   it('ends an exchange that never answers at its time-out, driven by fake timers', async () => {
     vi.useFakeTimers()
     const fake = currentFake()
-    fake.api.on('slow/path', () => new Promise(() => {}))
+    fake.api.on('inputOrder/queryWorkInfo', () => new Promise(() => {}))
     const error = vi.fn()
-    const done = request('slow/path', {}, { error })
+    const done = request('inputOrder/queryWorkInfo', {}, { error })
     await vi.advanceTimersByTimeAsync(15000)
     await done
     expect(error.mock.calls[0][0]).toMatchObject({ kind: 'timeout' })

@@ -57,7 +57,7 @@ export function sendLoginCode(mobile: string): Promise<boolean> {
  */
 export async function logIn(form: LoginForm): Promise<boolean> {
   let stored = false
-  await request<unknown>('login/register', loginBody(form), {
+  await request('login/register', loginBody(form), {
     success: (data) => {
       if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return
       platform.storage.set(keys.tokenKey, data.token)
@@ -67,7 +67,7 @@ export async function logIn(form: LoginForm): Promise<boolean> {
   })
   if (!stored) return false
   let done = false
-  await request<unknown>(
+  await request(
     'login/getInfo',
     { info: 'user' },
     {

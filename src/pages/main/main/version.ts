@@ -3,13 +3,9 @@
 import { looseEquals } from '@/common/looseEquals'
 import { textOf } from '@/common/readers'
 
-/** The answer of `firstTrial/findFirstAppUrl`. */
-export interface VersionAnswer {
-  appVersion?: unknown
-  isUp?: unknown
-  upContent?: unknown
-  appUrl?: unknown
-}
+import type { VersionAnswer } from '@contract/records'
+
+export type { VersionAnswer }
 
 /** Removes the first two "." only: "1.3.0" → "130", "1.2.3.4" → "123.4". */
 export function stripVersion(version: string): string {

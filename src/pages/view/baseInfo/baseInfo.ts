@@ -1,15 +1,16 @@
 // Base information: the application type picks the section, the stored record and the save path.
 import type { FormScreen } from '@/composables/useDynamicForm'
+import { ApplyType } from '@contract/records'
 
 export interface BaseInfoKind {
   screen: Extract<FormScreen, 'basic' | 'company'>
-  record: string
-  save: string
+  record: 'inputOrder/queryCustBasicInfo' | 'inputOrder/queryCompanyBasicInfo'
+  save: 'inputOrder/saveCustBasicInfo' | 'inputOrder/saveCompanyBasicInfo'
 }
 
 const kinds: Record<string, BaseInfoKind> = {
-  '213210': { screen: 'basic', record: 'inputOrder/queryCustBasicInfo', save: 'inputOrder/saveCustBasicInfo' },
-  '213220': { screen: 'company', record: 'inputOrder/queryCompanyBasicInfo', save: 'inputOrder/saveCompanyBasicInfo' },
+  [ApplyType.PERSON]: { screen: 'basic', record: 'inputOrder/queryCustBasicInfo', save: 'inputOrder/saveCustBasicInfo' },
+  [ApplyType.ENTERPRISE]: { screen: 'company', record: 'inputOrder/queryCompanyBasicInfo', save: 'inputOrder/saveCompanyBasicInfo' },
 }
 
 /** null for any other application type: no rows, and the buttons do nothing. */

@@ -18,8 +18,8 @@ export const captureTexts = { start: '开始人脸识别', again: '重新人脸�
 export interface OcrInfo {
   clientName: string
   idCard: string
-  /** as the server gave it (a number, a text or null) */
-  verifaceScore: unknown
+  /** as the server gave it (a number, a text or null); anything else reads as null */
+  verifaceScore: number | string | null
   ocrCount: number
   ocrScore: number
 }
@@ -29,13 +29,17 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+function scoreOf(v: unknown): number | string | null {
+  return typeof v === 'number' || typeof v === 'string' ? v : null
+}
+
 /** The face information of the order; absent fields keep what the screen holds. */
 export function asOcrInfo(data: unknown, current: OcrInfo): OcrInfo {
   if (!isRecord(data)) return current
   return {
     clientName: 'clientName' in data ? textOf(data.clientName) : current.clientName,
     idCard: 'idCard' in data && textOf(data.idCard) !== '' ? textOf(data.idCard) : current.idCard,
-    verifaceScore: 'verifaceScore' in data ? data.verifaceScore : current.verifaceScore,
+    verifaceScore: 'verifaceScore' in data ? scoreOf(data.verifaceScore) : current.verifaceScore,
     ocrCount: 'ocrCount' in data ? num(data.ocrCount) : current.ocrCount,
     ocrScore: 'ocrScore' in data ? num(data.ocrScore) : current.ocrScore,
   }
