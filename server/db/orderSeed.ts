@@ -6,16 +6,10 @@ import { ApplyType, Train } from '../../contract/records.ts'
 import { createOrder, formatTime, updateOrder, type Order } from './orders.ts'
 import { setStep, stepsFor, type StepKey } from './orderSteps.ts'
 import { productLines } from '../data/products.ts'
+import { makeIdNumber } from '../../contract/idNumber.ts'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK = '10X98765432'
-
-/** An 18-digit identity number with its proper check character. */
-export function idNumber(region: string, birth: string, seq: string): string {
-  const body = region + birth + seq
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i], 0)
-  return body + CHECK[sum % 11]
-}
+/** An 18-digit identity number with its proper check character (the journeys make theirs with it). */
+export const idNumber = makeIdNumber
 
 interface Applicant {
   name: string

@@ -236,17 +236,3 @@ export function userInfoOf(user: UserRecord, counters?: Partial<Pick<UserRecord,
     transactionNum: counters?.transactionNum ?? user.transactionNum,
   }
 }
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** the check character of the first 17 digits of a resident identity card number */
-export function idCardCheckChar(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11]
-}
-
-export function isValidIdCard(id: string): boolean {
-  return /^\d{17}[\dX]$/.test(id) && idCardCheckChar(id.slice(0, 17)) === id[17]
-}

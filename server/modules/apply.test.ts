@@ -7,6 +7,7 @@ import { listAllOrders, type Order } from '../db/orders.ts'
 import { latestOutbox } from '../core/sms.ts'
 import { MANUAL_ID_CARD, REFUSED_ID_CARD } from '../data/pretrial.ts'
 import { messages } from './apply.ts'
+import { makeIdNumber } from '../../contract/idNumber.ts'
 
 let srv: TestServer
 let salesman: string
@@ -107,6 +108,9 @@ describe('Sablet pre-trial', () => {
     ["another customer's number", (code: string) => ({ smsCode: code, mobile: SALESMAN }), messages.ownMobile],
     ['a name with a Latin letter', (code: string) => ({ smsCode: code, clientName: '张a' }), messages.badName],
     ['a wrong check digit', (code: string) => ({ smsCode: code, idCard: '110101199003076631' }), messages.badIdCard],
+    ['a birth date that cannot exist', (code: string) => ({ smsCode: code, idCard: makeIdNumber('110101', '19900230', '123') }), messages.badIdCard],
+    ['a birth date after today', (code: string) => ({ smsCode: code, idCard: makeIdNumber('110101', '20300101', '123') }), messages.badIdCard],
+    ['the 15-digit old form', (code: string) => ({ smsCode: code, idCard: '110101900307123' }), messages.badIdCard],
     ['an enterprise without a company', (code: string) => ({ smsCode: code, applyType: '213220' }), messages.noCompany],
     ['no city', (code: string) => ({ smsCode: code, location: '请选择城市' }), messages.noCity],
   ])('refuses %s and creates nothing', async (_name, change, message) => {

@@ -10,7 +10,8 @@ import { creditProductsIn } from '../data/creditProducts.ts'
 import { carriersKnow, pretrialDecision } from '../data/pretrial.ts'
 import { APPLY_TICKETS_TABLE, completeTicket, createTicket, liveTicket, takeSignature } from '../db/applyTickets.ts'
 import { createOrder, formatTime, getOrder } from '../db/orders.ts'
-import { findUserByAccount, isValidIdCard, updateUser } from '../db/users.ts'
+import { findUserByAccount, updateUser } from '../db/users.ts'
+import { isIdNumber } from '../../contract/idNumber.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { Loose, textOf } from '../core/fields.ts'
 import type { BodyOf } from '../../contract/paths.ts'
@@ -55,12 +56,12 @@ interface Applicant {
 }
 
 /** The applicant named in a body, or the refusal that fits. */
-function applicantOf(name: Loose | undefined, idCard: Loose | undefined, mobile: Loose | undefined, user: User | null): Applicant | Envelope {
+function applicantOf(name: Loose | undefined, idCard: Loose | undefined, mobile: Loose | undefined, user: User | null, nowMs: number): Applicant | Envelope {
   const n = text(name)
   const id = text(idCard).toUpperCase()
   const m = text(mobile)
   if (!CHINESE_NAME.test(n)) return refuse(messages.badName)
-  if (!isValidIdCard(id)) return refuse(messages.badIdCard)
+  if (!isIdNumber(id, nowMs)) return refuse(messages.badIdCard)
   if (!MOBILE.test(m)) return refuse(messages.badMobile)
   // a customer's application is their own: the app locks the number to the account's
   if (user && user.crmSalesman === 0 && m !== user.account) return refuse(messages.ownMobile)
@@ -113,7 +114,7 @@ interface Caller<B> {
 }
 
 export function partnerSign(app: FastifyInstance, { body, user, request }: Caller<BodyOf<'partner/sign'>>): Envelope {
-  const applicant = applicantOf(body.name, body.idCard, body.mobile, user)
+  const applicant = applicantOf(body.name, body.idCard, body.mobile, user, app.clock())
   if (isRefusal(applicant)) return applicant
   const t = createTicket(app.db, { kind: 'sign', userId: user.id, ...applicant, selfMobile: body.selfMobile !== false }, app.clock())
   return ok(addressOf(request, 'sign', t.ticket))
@@ -122,7 +123,7 @@ export function partnerSign(app: FastifyInstance, { body, user, request }: Calle
 export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<BodyOf<'apply/pretrialLoan2'>>): Envelope {
   const train = lineOf(body.train)
   if (train !== Train.QUINDAR && train !== Train.SABLET) return refuse(messages.badLine)
-  const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user)
+  const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user, app.clock())
   if (isRefusal(applicant)) return applicant
   const company = companyOf(body)
   if (isRefusal(company)) return company
@@ -168,7 +169,7 @@ export function queryProductList2({ body }: { body: BodyOf<'firstTrial/queryProd
 }
 
 export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, request }: Caller<BodyOf<'apply/saveCreditAndLoanProduct'>>): Envelope {
-  const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user)
+  const applicant = applicantOf(body.clientName, body.idCard, body.mobile, user, app.clock())
   if (isRefusal(applicant)) return applicant
   const company = companyOf(body)
   if (isRefusal(company)) return company
@@ -202,7 +203,7 @@ export function carriersAuth(app: FastifyInstance, { body, user, request }: Call
   const name = text(body.name)
   const idCard = text(body.idNum).toUpperCase()
   if (!CHINESE_NAME.test(name)) return refuse(messages.badName)
-  if (!isValidIdCard(idCard)) return refuse(messages.badIdCard)
+  if (!isIdNumber(idCard, app.clock())) return refuse(messages.badIdCard)
   if (!carriersKnow(idCard)) return refuse(messages.carriersRefused)
   const t = createTicket(app.db, { kind: 'carriers', userId: user.id, name, idCard, mobile: user.account }, app.clock())
   return ok(addressOf(request, 'carriers', t.ticket))

@@ -9,7 +9,7 @@ import { textOf } from '../core/fields.ts'
 import type { BodyOf } from '../../contract/paths.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { Envelope, ServiceModule, SmsService, User } from '../core/types.ts'
-import { isIdNumber } from '../core/idNumber.ts'
+import { isIdNumber } from '../../contract/idNumber.ts'
 
 export const NO_REQUEST = '授权请求不存在或已失效，请重新获取验证码'
 export const BAD_CODE = '验证码错误或已失效'
@@ -26,9 +26,9 @@ export function productList(body: BodyOf<'firstTrial/getProductList'>): Envelope
 }
 
 /** The first failing check of an authorisation's holder data, or null. */
-export function holderError(h: { name: string; idCard: string; phone: string; bankNo: string }): string | null {
+export function holderError(h: { name: string; idCard: string; phone: string; bankNo: string }, nowMs: number): string | null {
   if (h.name === '' || h.name.length > 30) return '请输入正确的姓名'
-  if (!isIdNumber(h.idCard)) return '请输入正确的身份证号'
+  if (!isIdNumber(h.idCard, nowMs)) return '请输入正确的身份证号'
   if (!/^1[3-9]\d{9}$/.test(h.phone)) return '请输入正确的手机号码'
   if (!/^\d{12,19}$/.test(h.bankNo)) return '请输入正确的银行卡号'
   return null
@@ -45,7 +45,7 @@ export function startAuth(s: Services, user: User, body: BodyOf<'firstTrial/auth
   const channel = textOf(body.channel)
   const subjects = subjectsOfAuthChannel(channel)
   if (!subjects) return refuse('不支持的签约通道')
-  const problem = holderError(holder)
+  const problem = holderError(holder, s.clock())
   if (problem) return refuse(problem)
   // a resend names no subject: it goes on with the subject this card was last asked for
   const named = textOf(body.signSubject)

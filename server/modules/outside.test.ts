@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, TEST_KEYS, type TestServer } from '../../tests/support/server.ts'
 import { directCounties, extraCentres, prefectureCentres } from '../data/cityCentres.ts'
-import { idCardCheckChar } from '../db/users.ts'
+import { idCheckCharacter } from '../../contract/idNumber.ts'
 import { inMainland, locate } from './outside.ts'
 
 let s: TestServer
@@ -69,7 +69,7 @@ describe('reverse geocoder', () => {
 // a valid identity card number with the given sequence digits
 function idWith(seq: string): string {
   const first = '61010219900101' + seq
-  return first + idCardCheckChar(first)
+  return first + idCheckCharacter(first)
 }
 
 describe('face verification', () => {

@@ -5,7 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { divisions, provinceOf } from '../data/address.ts'
 import { directCounties, extraCentres, mainlandOutline, prefectureCentres } from '../data/cityCentres.ts'
 import { addFaceToken, FACE_TOKENS_TABLE, faceTokenExpiry } from '../db/faceTokens.ts'
-import { isValidIdCard } from '../db/users.ts'
+import { isIdNumber } from '../../contract/idNumber.ts'
 import { recordFaceResult, takeNextFaceAnswer } from '../db/pictures.ts'
 import type { FaceRegister } from '../core/faceRegister.ts'
 import type { ServiceModule } from '../core/types.ts'
@@ -113,19 +113,11 @@ export const faceErrorMessages: Record<number, string> = {
 
 const NAME = /^[\u4e00-\u9fa5]+(?:·[\u4e00-\u9fa5]+)*$/
 
-function birthDateValid(id: string): boolean {
-  const y = Number(id.slice(6, 10))
-  const m = Number(id.slice(10, 12))
-  const d = Number(id.slice(12, 14))
-  const date = new Date(Date.UTC(y, m - 1, d))
-  return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
-}
-
 /**
  * The verdict for one verification. Test identities: a valid number whose sequence digits
  * (15th to 17th) are 000 is not in the register (222354), 999 has no photo there (222355).
  */
-export function verifyPerson(register: FaceRegister, body: Record<string, unknown>): { code: number; msg: string; score?: number } {
+export function verifyPerson(register: FaceRegister, body: Record<string, unknown>, nowMs: number): { code: number; msg: string; score?: number } {
   const { name, image, image_type: imageType, id_card_number: idCard } = body
   if (typeof image !== 'string' || image === '' || typeof imageType !== 'string' || typeof name !== 'string' || typeof idCard !== 'string') {
     return { code: 222001, msg: 'param[image], param[image_type], param[name] and param[id_card_number] are required' }
@@ -134,7 +126,7 @@ export function verifyPerson(register: FaceRegister, body: Record<string, unknow
   if (name === '' || name.length > 20 || !NAME.test(name)) return { code: 222352, msg: 'name format error' }
   if (!/^\d{17}[\dXx]$/.test(idCard)) return { code: 216600, msg: 'id number format error' }
   const id = idCard.toUpperCase()
-  if (!isValidIdCard(id) || !birthDateValid(id) || !provinceOf(id)) return { code: 222353, msg: 'id number format error' }
+  if (!isIdNumber(id, nowMs) || !provinceOf(id)) return { code: 222353, msg: 'id number format error' }
   const seq = id.slice(14, 17)
   if (seq === '000') return { code: 222354, msg: 'id number not exist' }
   const known = register.nameOf(id)
@@ -242,7 +234,7 @@ async function routes(app: FastifyInstance) {
           ? { code: next.errorCode, msg: faceErrorMessages[next.errorCode] ?? 'error' }
           : next?.score != null
             ? { code: 0, msg: 'SUCCESS', score: next.score }
-            : verifyPerson(app.faceRegister, body)
+            : verifyPerson(app.faceRegister, body, app.clock())
       if (v.code === 0 && v.score !== undefined && idCard !== '') recordFaceResult(db, idCard, v.score, now)
       return reply.send(answer(v.code, v.msg, v.score))
     })
