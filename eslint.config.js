@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// Codes are named once, in contract/: a bare order status, attachment kind, application type or
+// result code elsewhere is one that can drift from the table.
+const bareCodes = [
+  { selector: 'Literal[raw=/^["\']?3001[0-2][0-9]["\']?$/]', message: 'an order status: use Status from contract/status' },
+  {
+    selector: 'Literal[raw=/^["\']?(100112|100113|100124|100125|100133|100502|100625|100626|100627)["\']?$/]',
+    message: 'an attachment kind: use AttachmentKind from contract/attachments',
+  },
+  { selector: 'Literal[raw=/^["\']2132[12]0["\']$/]', message: 'an application type: use ApplyType from contract/records' },
+  { selector: "BinaryExpression[left.property.name='respCode'] > Literal.right", message: 'a result code: use RespCode from contract/envelope' },
+  { selector: "BinaryExpression[right.property.name='respCode'] > Literal.left", message: 'a result code: use RespCode from contract/envelope' },
+  { selector: "Property[key.name='respCode'] > Literal.value", message: 'a result code: use RespCode from contract/envelope' },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-dist/**', '.e2e-liveness-dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -67,6 +81,11 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', 'tests/**/*.ts'],
     rules: { '@typescript-eslint/no-unused-expressions': 'off', 'vue/one-component-per-file': 'off' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/platform/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...bareCodes], 'vue/no-restricted-syntax': ['error', ...bareCodes] },
   },
   // layers point one way: platform ← common ← components ← pages (and the screen table above them)
   {

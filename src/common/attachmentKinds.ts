@@ -2,6 +2,7 @@
 import { looseEquals } from './looseEquals'
 import { asAttachmentFiles, filesOfKind as filesOfSubclass } from './fileService'
 import type { AttachmentFile } from './types'
+import { AttachmentKind as Code, attachmentCategoryNames, attachmentKinds as namedKinds } from '@contract/attachments'
 
 /** One kind of attachment an order needs, as the kinds list delivers it. */
 export interface AttachmentKind {
@@ -21,14 +22,26 @@ export interface KindGroup {
 
 /** The documents of a Pellora disbursement, in this order. */
 export const pelloraKinds: readonly AttachmentKind[] = [
-  { fileTypeCode: '1001', typeName: '身份文件', fileSubtypeCode: '100112', subtypeName: '身份证正面', required: true, minNum: 1, maxNum: 1 },
-  { fileTypeCode: '1001', typeName: '身份文件', fileSubtypeCode: '100113', subtypeName: '身份证反面', required: true, minNum: 1, maxNum: 1 },
-  { fileTypeCode: '1001', typeName: '身份文件', fileSubtypeCode: '100124', subtypeName: '银行卡正面', required: true, minNum: 1, maxNum: 1 },
-  { fileTypeCode: '1001', typeName: '身份文件', fileSubtypeCode: '100125', subtypeName: '银行卡反面', required: true, minNum: 1, maxNum: 1 },
-  { fileTypeCode: '1006', typeName: '其他', fileSubtypeCode: '100625', subtypeName: '借款详情截图', required: true, minNum: 1, maxNum: 30 },
-  { fileTypeCode: '1006', typeName: '其他', fileSubtypeCode: '100626', subtypeName: 'APP个人中心截图', required: true, minNum: 1, maxNum: 30 },
-  { fileTypeCode: '1006', typeName: '其他', fileSubtypeCode: '100627', subtypeName: '借款合同', required: true, minNum: 1, maxNum: 30 },
-]
+  [Code.ID_CARD_PORTRAIT, 1],
+  [Code.ID_CARD_EMBLEM, 1],
+  [Code.BANK_CARD_FRONT, 1],
+  [Code.BANK_CARD_BACK, 1],
+  [Code.LOAN_DETAILS_SCREENSHOT, 30],
+  [Code.PERSONAL_CENTRE_SCREENSHOT, 30],
+  [Code.LOAN_CONTRACT, 30],
+].map(([code, maxNum]) => {
+  const named = namedKinds.find((k) => k.kind === code)!
+  const category = named.category!
+  return {
+    fileTypeCode: String(category),
+    typeName: attachmentCategoryNames[category],
+    fileSubtypeCode: String(code),
+    subtypeName: named.name!,
+    required: true,
+    minNum: 1,
+    maxNum,
+  }
+})
 
 export const PELLORA_INCOMPLETE = '请根据要求完成所有附件上传后再提交。'
 

@@ -30,23 +30,24 @@ import { imageUrl, timeouts, uploadUrl } from './config'
 import { looseEquals } from './looseEquals'
 import { request, tokenKey, type RequestOptions } from './netRequest'
 import type { AttachmentFile, UploadResult } from './types'
+import { AttachmentCategory, AttachmentKind } from '@contract/attachments'
 
 export type { AttachmentFile, UploadResult } from './types'
 
 /** Attachment kind codes the app names itself. */
 export const attachmentKinds = {
-  idCardFront: { attachmentCategory: 1001, attachmentSubclass: 100112 },
-  idCardBack: { attachmentCategory: 1001, attachmentSubclass: 100113 },
-  bankCardFront: { attachmentCategory: 1001, attachmentSubclass: 100124 },
-  bankCardBack: { attachmentCategory: 1001, attachmentSubclass: 100125 },
-  facePhoto: { attachmentCategory: 1001, attachmentSubclass: 100133 },
-  loanDetailsShot: { attachmentCategory: 1006, attachmentSubclass: 100625 },
-  personalCentreShot: { attachmentCategory: 1006, attachmentSubclass: 100626 },
-  loanContract: { attachmentCategory: 1006, attachmentSubclass: 100627 },
+  idCardFront: { attachmentCategory: AttachmentCategory.IDENTITY, attachmentSubclass: AttachmentKind.ID_CARD_PORTRAIT },
+  idCardBack: { attachmentCategory: AttachmentCategory.IDENTITY, attachmentSubclass: AttachmentKind.ID_CARD_EMBLEM },
+  bankCardFront: { attachmentCategory: AttachmentCategory.IDENTITY, attachmentSubclass: AttachmentKind.BANK_CARD_FRONT },
+  bankCardBack: { attachmentCategory: AttachmentCategory.IDENTITY, attachmentSubclass: AttachmentKind.BANK_CARD_BACK },
+  facePhoto: { attachmentCategory: AttachmentCategory.IDENTITY, attachmentSubclass: AttachmentKind.FACE_PHOTO },
+  loanDetailsShot: { attachmentCategory: AttachmentCategory.OTHER, attachmentSubclass: AttachmentKind.LOAN_DETAILS_SCREENSHOT },
+  personalCentreShot: { attachmentCategory: AttachmentCategory.OTHER, attachmentSubclass: AttachmentKind.PERSONAL_CENTRE_SCREENSHOT },
+  loanContract: { attachmentCategory: AttachmentCategory.OTHER, attachmentSubclass: AttachmentKind.LOAN_CONTRACT },
 } as const
 
 /** The vehicle licence's subclass; its category is set by the server. */
-export const vehicleLicenceSubclass = 100502
+export const vehicleLicenceSubclass = AttachmentKind.VEHICLE_LICENCE
 
 /** The two codes that file a binding under a kind. */
 export interface KindCodes {

@@ -1,4 +1,5 @@
 import { applyStatusCodes, Status, statusNames, type ApplyStatus } from '@contract/status'
+import { Train } from '@contract/records'
 import { looseEquals } from './looseEquals'
 
 // Everything the screens derive from the order status codes, written once on the codes' table.
@@ -116,7 +117,7 @@ export function canEnterJzgNo(order: { applyStatus: unknown; jzgNo?: unknown }):
 }
 
 export function isPellora(train: unknown): boolean {
-  return looseEquals(train, 2)
+  return looseEquals(train, Train.PELLORA)
 }
 
 export type CardAction =
@@ -150,8 +151,8 @@ export function cardAction(order: { applyStatus: unknown; train: unknown }): Car
 
 /** The flag picture of a product line; "" for none. */
 export function flagPicture(train: unknown): string {
-  if (looseEquals(train, 0)) return 'flag_quindar'
-  if (looseEquals(train, 1)) return 'flag_sablet'
-  if (looseEquals(train, 2)) return 'flag_pellora'
+  if (looseEquals(train, Train.QUINDAR)) return 'flag_quindar'
+  if (looseEquals(train, Train.SABLET)) return 'flag_sablet'
+  if (looseEquals(train, Train.PELLORA)) return 'flag_pellora'
   return ''
 }

@@ -1,5 +1,6 @@
 // The credit application's rules: its checks and what it hands to the product screen.
 import { ENTERPRISE, NO_CITY, NO_COMPANY, isChineseName } from '@/common/applicant'
+import { ApplyType } from '@contract/records'
 import { isRecord, listOf, numberText } from '@/common/readers'
 
 export interface CreditForm {
@@ -14,7 +15,7 @@ export interface CreditForm {
 }
 
 export function emptyCreditForm(): CreditForm {
-  return { applyType: '213210', companyName: NO_COMPANY, code: '', name: '', idCard: '', mobile: '', smsCode: '', city: NO_CITY }
+  return { applyType: ApplyType.PERSON, companyName: NO_COMPANY, code: '', name: '', idCard: '', mobile: '', smsCode: '', city: NO_CITY }
 }
 
 /** The code button's own check: "1", a digit 3 to 8, nine more digits. */

@@ -5,27 +5,12 @@ import { looseEquals } from '@/common/looseEquals'
 import { isLockedStatus, isStatus } from '@/common/orderStatus'
 import type { StepFlagName } from '@/store/app'
 import { isRecord } from '@/common/readers'
+import { ApplyType, type ScheduleRecord } from '@contract/records'
+import { Status } from '@contract/status'
+import { stepNames, type ScheduleStepKey } from '@contract/steps'
 
 /** The data of `inputOrder/queryInputOrderSchedule`, members as the server sent them. */
-export interface Schedule {
-  clientName?: string
-  idCard?: string
-  financingAmount?: number | string | null
-  applyStatus?: number | string
-  applyType?: number | string
-  verifaceScore?: number | string | null
-  auditRemark?: string | null
-  rejectItem?: string | null
-  selectProduct?: boolean
-  ocr?: boolean
-  identification?: boolean
-  completeBasic?: boolean
-  completeCompany?: boolean
-  completeCar?: boolean
-  completeContact?: boolean
-  completeWork?: boolean
-  completeFile?: boolean
-}
+export type Schedule = ScheduleRecord
 
 export function asSchedule(data: unknown): Schedule | null {
   return isRecord(data) ? (data as Schedule) : null
@@ -37,7 +22,7 @@ export interface StepDef {
   title: string
   done: keyof Schedule
   /** the key risk review names in `rejectItem` */
-  key: string
+  key: ScheduleStepKey
   flag: StepFlagName
   route: string
   /** query parameters, in order */
@@ -48,16 +33,16 @@ const infoParams: Param[] = ['data', 'orderId', 'applyType', 'provinceCity']
 
 export const stepTable: readonly StepDef[] = [
   {
-    title: '产品选择',
+    title: stepNames.selectProduct,
     done: 'selectProduct',
     key: 'selectProduct',
     flag: 'selectProductType',
     route: 'pages/view/product_select',
     params: ['orderId', 'applyType'],
   },
-  { title: '人脸识别', done: 'ocr', key: 'ocr', flag: 'faceRecognitionType', route: 'pages/view/face_recognition', params: ['orderId', 'applyType'] },
+  { title: stepNames.ocr, done: 'ocr', key: 'ocr', flag: 'faceRecognitionType', route: 'pages/view/face_recognition', params: ['orderId', 'applyType'] },
   {
-    title: '身份证识别',
+    title: stepNames.identification,
     done: 'identification',
     key: 'identification',
     flag: 'identityRecognitionType',
@@ -65,7 +50,7 @@ export const stepTable: readonly StepDef[] = [
     params: ['orderId', 'applyType'],
   },
   {
-    title: '个人信息',
+    title: stepNames.basic,
     done: 'completeBasic',
     key: 'basic',
     flag: 'baseInfoType',
@@ -73,17 +58,24 @@ export const stepTable: readonly StepDef[] = [
     params: ['applyType', 'orderId', 'data', 'provinceCity'],
   },
   {
-    title: '企业信息',
+    title: stepNames.company,
     done: 'completeCompany',
     key: 'company',
     flag: 'baseInfoType',
     route: 'pages/view/baseInfo',
     params: ['applyType', 'orderId', 'data', 'provinceCity'],
   },
-  { title: '车辆信息', done: 'completeCar', key: 'car', flag: 'carInfoType', route: 'pages/view/carInfo', params: infoParams },
-  { title: '联系人信息', done: 'completeContact', key: 'contact', flag: 'contactsInfoType', route: 'pages/view/contactsInfo', params: infoParams },
-  { title: '职业信息', done: 'completeWork', key: 'work', flag: 'professionType', route: 'pages/view/profession', params: infoParams },
-  { title: '附件信息', done: 'completeFile', key: 'file', flag: 'annexInfoType', route: 'pages/view/file_list', params: ['orderId', 'applyType', 'canDelete'] },
+  { title: stepNames.car, done: 'completeCar', key: 'car', flag: 'carInfoType', route: 'pages/view/carInfo', params: infoParams },
+  { title: stepNames.contact, done: 'completeContact', key: 'contact', flag: 'contactsInfoType', route: 'pages/view/contactsInfo', params: infoParams },
+  { title: stepNames.work, done: 'completeWork', key: 'work', flag: 'professionType', route: 'pages/view/profession', params: infoParams },
+  {
+    title: stepNames.file,
+    done: 'completeFile',
+    key: 'file',
+    flag: 'annexInfoType',
+    route: 'pages/view/file_list',
+    params: ['orderId', 'applyType', 'canDelete'],
+  },
 ]
 
 export type StepPicture = 'look' | 'finish_ok' | 'lack'
@@ -100,13 +92,15 @@ export const actionColours = { blue: '#5392e0', yellow: '#f2913a', green: '#2fab
 
 /** The steps of an application type: a person's leaves out the company, an enterprise's the person. */
 export function stepsOf(applyType: unknown): StepDef[] {
-  return stepTable.filter((s) => !(looseEquals(applyType, '213210') && s.key === 'company') && !(looseEquals(applyType, '213220') && s.key === 'basic'))
+  return stepTable.filter(
+    (s) => !(looseEquals(applyType, ApplyType.PERSON) && s.key === 'company') && !(looseEquals(applyType, ApplyType.ENTERPRISE) && s.key === 'basic'),
+  )
 }
 
 export function buildSteps(s: Schedule): StepRow[] {
   const reject = typeof s.rejectItem === 'string' ? s.rejectItem : ''
   const locked = isLockedStatus(s.applyStatus)
-  const sentBackStatus = isStatus(s.applyStatus, 300121)
+  const sentBackStatus = isStatus(s.applyStatus, Status.RISK_RETURNED)
   return stepsOf(s.applyType).map((def) => {
     const finished = s[def.done] === true
     const sentBack = reject.includes(def.key)
@@ -139,7 +133,7 @@ export function stepFlags(s: Schedule, rows: StepRow[]): StepFlags {
     faceRecognitionType: v,
   })
   if (isLockedStatus(s.applyStatus)) return all(0)
-  if (!isStatus(s.applyStatus, 300121)) return all(1)
+  if (!isStatus(s.applyStatus, Status.RISK_RETURNED)) return all(1)
   const flags = all(0)
   for (const row of rows) {
     // person and company share one flag: either being sent back makes it editable
@@ -152,7 +146,7 @@ export function stepFlags(s: Schedule, rows: StepRow[]): StepFlags {
 /** Whether the attachment step may delete files. */
 export function canDeleteFor(s: Schedule): 'true' | 'false' {
   if (isLockedStatus(s.applyStatus)) return 'false'
-  if (isStatus(s.applyStatus, 300121)) return s.completeFile === true ? 'false' : 'true'
+  if (isStatus(s.applyStatus, Status.RISK_RETURNED)) return s.completeFile === true ? 'false' : 'true'
   return 'true'
 }
 

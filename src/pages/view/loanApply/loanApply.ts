@@ -1,6 +1,7 @@
 // The quick application's rules: its titles, what it stores for the pre-trial screen, its checks
 // and the bodies it sends.
 import { ENTERPRISE, NO_CITY, NO_COMPANY, isChineseName } from '@/common/applicant'
+import { ApplyType, Train } from '@contract/records'
 import type { KeyValueStorage } from '@/platform'
 
 export interface QuickForm {
@@ -17,7 +18,7 @@ export interface QuickForm {
 
 export function emptyQuickForm(): QuickForm {
   return {
-    applyType: '213210',
+    applyType: ApplyType.PERSON,
     companyName: NO_COMPANY,
     code: '',
     name: '',
@@ -31,12 +32,12 @@ export function emptyQuickForm(): QuickForm {
 
 /** The title bar by product line: 0 Quindar, 1 Sablet. */
 export function titleOf(train: string): string {
-  return Number(train) === 1 && train.trim() !== '' ? 'Sablet申请' : 'Quindar申请'
+  return isSablet(train) ? 'Sablet申请' : 'Quindar申请'
 }
 
 /** Sablet (`train` 1) sends its own pre-trial with an SMS code; every other line signs first. */
 export function isSablet(train: string): boolean {
-  return train.trim() !== '' && Number(train) === 1
+  return train.trim() !== '' && Number(train) === Train.SABLET
 }
 
 /** The code field shows without a login, and always for Sablet. */
