@@ -2,6 +2,28 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { dirname, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { importedPath, isTestFile, upwardImport } from './scripts/layers.mjs'
+
+const root = dirname(fileURLToPath(import.meta.url))
+
+// Imports run down the house (scripts/layers.mjs): pages → components → composables → store →
+// common → platform → contract; server modules → core → db → data → contract.
+const layers = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = relative(root, context.filename).split(sep).join('/')
+    if (isTestFile(file)) return {}
+    const check = (node) => {
+      if (!node.source || typeof node.source.value !== 'string') return
+      const target = importedPath(root, context.filename, node.source.value)
+      const why = target === null ? null : upwardImport(file, target)
+      if (why) context.report({ node: node.source, message: `runs up the house: ${why}` })
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+  },
+}
 
 // Codes are named once, in contract/: a bare order status, attachment kind, application type or
 // result code elsewhere is one that can drift from the table.
@@ -86,6 +108,11 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/platform/testing/**'],
     rules: { 'no-restricted-syntax': ['error', ...bareCodes], 'vue/no-restricted-syntax': ['error', ...bareCodes] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { house: { rules: { layers } } },
+    rules: { 'house/layers': 'error' },
   },
   // layers point one way: platform ← common ← components ← pages (and the screen table above them)
   {

@@ -4,6 +4,11 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { FileAccess } from './fileAccess.ts'
 import type { FaceRegister } from './faceRegister.ts'
+import type { User } from '../db/users.ts'
+import type { Migration } from '../db/migrations.ts'
+
+export type { User } from '../db/users.ts'
+export type { Migration } from '../db/migrations.ts'
 
 export type { Envelope } from '../../contract/envelope.ts'
 
@@ -35,20 +40,6 @@ export interface Settings {
   uploadsPerMinute: number
   /** what /dev/ needs besides `local`: a key (header or cookie) when set */
   devKey: string
-}
-
-export interface User {
-  id: number
-  account: string
-  /** 1 salesman, 0 customer */
-  crmSalesman: 0 | 1
-  userName: string
-  idCard: string
-  certification: number
-  portraitUrl: string
-  menuConfig: string
-  orgName: string
-  manager: string
 }
 
 export type SmsPurpose = 'login' | 'reset' | 'sign' | 'contract' | 'apply' | 'credit' | 'bind'
@@ -108,12 +99,6 @@ export interface ApiRouteInfo {
   path: string
   /** the JSON schema of its body */
   body: unknown
-}
-
-/** One numbered schema step of a module; each runs once per data folder and is recorded. */
-export interface Migration {
-  step: number
-  up: string | ((db: Database) => void)
 }
 
 /**

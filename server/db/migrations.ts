@@ -3,7 +3,19 @@
 // module, after all steps.
 import type { FastifyInstance } from 'fastify'
 import { getMeta, setMeta, stmt, type DB } from './index.ts'
-import type { Migration, ServiceModule } from '../core/types.ts'
+
+/** One numbered schema step of a module; each runs once per data folder and is recorded. */
+export interface Migration {
+  step: number
+  up: string | ((db: DB) => void)
+}
+
+/** What the runner needs of a module: its name, its steps and its demo data. */
+interface Migrating {
+  name: string
+  migrations?: readonly Migration[]
+  seed?(app: FastifyInstance): void
+}
 
 // Folders written before seeds were recorded per module carry one mark for all that existed then.
 const SEEDED_BEFORE_PER_MODULE_MARKS = ['users', 'home', 'orders']
@@ -25,7 +37,7 @@ function checkSteps(name: string, steps: readonly Migration[]): void {
 }
 
 /** Runs every step of every module that this database has not recorded yet, in module order. */
-export function migrate(db: DB, modules: readonly Pick<ServiceModule, 'name' | 'migrations'>[], now: number): void {
+export function migrate(db: DB, modules: readonly Pick<Migrating, 'name' | 'migrations'>[], now: number): void {
   ensureTable(db)
   const names = new Set<string>()
   for (const m of modules) {
@@ -54,7 +66,7 @@ export function appliedSteps(db: DB, module: string): number[] {
 }
 
 /** Seeds each module that has not been seeded in this database, in module order. */
-export function seed(app: FastifyInstance, modules: readonly ServiceModule[]): void {
+export function seed(app: FastifyInstance, modules: readonly Migrating[]): void {
   const { db } = app
   const legacy = getMeta(db, 'seeded')
   const once = db.transaction((name: string, seedModule: (app: FastifyInstance) => void) => {

@@ -4,7 +4,7 @@ import { ORDER_ID_PATTERN } from '../../contract/fields.ts'
 import { Status } from '../../contract/status.ts'
 import { cachedRead, stmt, type DB } from './index.ts'
 import type { Page } from '../../contract/records.ts'
-import type { User } from '../core/types.ts'
+import type { User } from './users.ts'
 
 export type { Page }
 

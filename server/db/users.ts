@@ -1,7 +1,21 @@
 // The accounts: demo salesman and customer, their profile and their password hashes.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { cachedRead, stmt, type DB } from './index.ts'
-import type { User } from '../core/types.ts'
+
+/** A user as the services hand it to a path's handler. */
+export interface User {
+  id: number
+  account: string
+  /** 1 salesman, 0 customer */
+  crmSalesman: 0 | 1
+  userName: string
+  idCard: string
+  certification: number
+  portraitUrl: string
+  menuConfig: string
+  orgName: string
+  manager: string
+}
 
 export interface UserRecord extends User {
   inputOrderNum: number
