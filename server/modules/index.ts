@@ -11,8 +11,11 @@ import orders from './orders.ts'
 import applicant from './applicant.ts'
 import backoffice from './backoffice.ts'
 import attachments from './attachments.ts'
+import disbursement from './disbursement.ts'
 import apply from './apply.ts'
-import pictures from './pictures.ts'
+import fileBindings from './fileBindings.ts'
+import face from './face.ts'
+import identityCard from './identityCard.ts'
 import vehicle from './vehicle.ts'
 import cards from './cards.ts'
 import contracts from './contracts.ts'
@@ -31,12 +34,15 @@ export const modules: ServiceModule[] = [
   login,
   orders,
   home,
-  pictures,
+  fileBindings,
+  face,
+  identityCard,
   applicant,
   apply,
   vehicle,
   // after the steps' own modules: the demo orders' documents fill what those have not bound
   attachments,
+  disbursement,
   cards,
   contracts,
   loans,

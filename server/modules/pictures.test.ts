@@ -6,7 +6,7 @@ import { listOrderFiles } from '../db/orderFiles.ts'
 import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
 import { getStep } from '../db/orderSteps.ts'
 import { NOT_YOURS } from './orders.ts'
-import { TEXT } from './pictures.ts'
+import { TEXT } from './pictureRules.ts'
 
 let srv: TestServer
 let salesman: string
@@ -167,14 +167,14 @@ describe('identity card step', () => {
     })
   })
 
-  it('stores the identity with the number in upper case and checks the name', async () => {
+  it('stores the identity with the number in upper case and checks the name and the number', async () => {
     const o = orderOf(SALESMAN)
     const body = {
       orderId: o.orderId,
       applyType: o.applyType,
       name: '王建华',
-      idCard: '61011319850312451x',
-      birth: '1985-03-12',
+      idCard: '11010519491231002x',
+      birth: '1949-12-31',
       sex: '100601',
       nation: '汉',
       address: '西安',
@@ -185,8 +185,12 @@ describe('identity card step', () => {
       age: '40',
     }
     expect(await call('inputOrder/saveIdentification', { ...body, name: 'Wang' }, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.badName })
+    expect(await call('inputOrder/saveIdentification', { ...body, idCard: '110105194912310021' }, salesman)).toMatchObject({
+      respCode: 0,
+      respMsg: TEXT.badIdCard,
+    })
     expect((await call('inputOrder/saveIdentification', body, salesman)).respCode).toBe(1)
-    expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: '61011319850312451X', name: '王建华' })
+    expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: '11010519491231002X', name: '王建华' })
     expect((await call('inputOrder/queryIdentification', { orderId: o.orderId }, salesman)).data).toMatchObject({ age: '40' })
   })
 })
