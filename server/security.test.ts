@@ -22,7 +22,7 @@ import {
 import { messagesPage } from './db/appMessages.ts'
 import { historyOf } from './db/orderHistory.ts'
 import { getOrder, listAllOrders } from './db/orders.ts'
-import { createUser, passwordWork } from './db/users.ts'
+import { createUser, passwordWorkForTests } from './db/users.ts'
 import { devAccess } from './core/devGate.ts'
 import { CEILING } from './core/sms.ts'
 import Database from 'better-sqlite3'
@@ -232,9 +232,9 @@ describe('password logins', () => {
   it('do the same hashing work for a registered and an unknown number', async () => {
     const s = await server()
     const work = async (mobile: string) => {
-      const before = passwordWork.runs
+      const before = passwordWorkForTests.runs
       expect((await signedCall(s.app, 'login/register', { mobile, passWord: 'wrong-password' })).respMsg).toBe('手机号或密码错误')
-      return passwordWork.runs - before
+      return passwordWorkForTests.runs - before
     }
     expect(await work(SALESMAN)).toBe(1)
     expect(await work('13999999999')).toBe(1)

@@ -43,15 +43,10 @@ function build(): AddressTree {
 export const addressTree: AddressTree = build()
 
 const provinceNames = new Map(divisions.map((p) => [p.code, p.name]))
-const districtCodes = new Set(divisions.flatMap((p) => (p.children ?? []).flatMap((c) => (c.children ?? []).map((a) => a.code))))
 
 /** the province name of a 2-digit (or longer) division code */
 export function provinceOf(code: string): string | undefined {
   return provinceNames.get(code.slice(0, 2))
-}
-
-export function isDistrictCode(code: string): boolean {
-  return districtCodes.has(code)
 }
 
 /** "陕西省-西安市-雁塔区" for a district code; empty parts where a level is unknown */

@@ -148,9 +148,6 @@ function build(): Record<string, DictEntry[]> {
 /** The dictionary as `system/querySystemDictionarySelect` answers it. */
 export const dictionary: Readonly<Record<string, readonly DictEntry[]>> = build()
 
-/** type code → what its list holds (for the field descriptors and the README) */
-export const dictionaryTypes: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(lists).map(([t, [what]]) => [t, what]))
-
 /** the code of `name` in type `type` ('3020', '配偶' → '302001'), for seeds and tests */
 export function dictCode(type: string, name: string): string {
   const e = dictionary['typeCode_' + type]?.find((x) => x.subtypeName === name)

@@ -114,11 +114,6 @@ export function completeTicket(db: DB, ticket: string, now: number, signature: s
   return info.changes === 1
 }
 
-export function signatureOf(db: DB, ticket: string): string | null {
-  const r = stmt(db, 'SELECT signature FROM apply_tickets WHERE ticket = ?').get(ticket) as { signature: string | null } | undefined
-  return r?.signature ?? null
-}
-
 /**
  * Takes the newest finished, unused signature of this caller for this applicant (within the
  * ticket's life after signing); true when there was one.

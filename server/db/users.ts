@@ -183,10 +183,10 @@ export function hashPassword(password: string): string {
 }
 
 /** how many times a password hash was worked out (the timing test counts them) */
-export const passwordWork = { runs: 0 }
+export const passwordWorkForTests = { runs: 0 }
 
 function checkHash(stored: string, password: string): boolean {
-  passwordWork.runs += 1
+  passwordWorkForTests.runs += 1
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, saltB64, hashB64] = parts
@@ -197,13 +197,6 @@ function checkHash(stored: string, password: string): boolean {
     p: Number(p),
   })
   return timingSafeEqual(expected, actual)
-}
-
-/** true when `password` is the user's password; an account without a password never matches */
-export function verifyPassword(db: DB, userId: number, password: string): boolean {
-  const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
-  if (!row || !row.password_hash || typeof password !== 'string' || password === '') return false
-  return checkHash(row.password_hash, password)
 }
 
 let standInHash: string | undefined

@@ -59,19 +59,3 @@ function safeLocalStorage(): Storage | null {
     return null
   }
 }
-
-/** Bytes localStorage holds for this origin (UTF-16: two bytes per code unit). */
-export function localStorageBytes(ls: Storage | null = safeLocalStorage()): number {
-  if (!ls) return 0
-  let total = 0
-  try {
-    for (let i = 0; i < ls.length; i++) {
-      const k = ls.key(i)
-      if (k === null) continue
-      total += (k.length + (ls.getItem(k) ?? '').length) * 2
-    }
-  } catch {
-    return total
-  }
-  return total
-}
