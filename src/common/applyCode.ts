@@ -1,15 +1,13 @@
-import { request } from './netRequest'
+import { requestOutcome } from './netRequest'
 
 /**
  * The application screens' code request: no loading indicator, true on success. A refusal shows
  * only what the request layer shows; a failed exchange shows nothing.
  */
 export async function sendApplyCode(mobile: string): Promise<boolean> {
-  let sent = false
   try {
-    await request('login/sendSms', { mobile, imageCode: '' }, { loading: false, success: () => (sent = true) })
+    return (await requestOutcome('login/sendSms', { mobile, imageCode: '' }, { loading: false })).ok
   } catch {
-    sent = false
+    return false
   }
-  return sent
 }

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { navigator, onUnload, usePageContext } from '@/platform/navigator'
-import { request } from '@/common/netRequest'
+import { requestOutcome } from '@/common/netRequest'
 import type { ApiPath, BodyOf } from '@contract/paths'
 
 /** idle: nothing asked yet; loading: a page is on its way; done: the last page arrived; error: it did not. */
@@ -82,19 +82,15 @@ export function usePagedList<Row, P extends ApiPath = ApiPath>(options: PagedLis
     // signed request go to a task of their own, so that frame is drawn without waiting for them
     if (!replace) await nextTask()
     if (asked !== generation) return false
-    let arrived = false
-    await request(options.path, options.body(target), {
-      loading: options.loading,
-      success: (data) => {
-        if (asked !== generation) return
-        arrived = true
-        const got = options.rows(data)
-        rows.value = replace ? got : appended(rows.value, got)
-        finished.value = got.length < pageSize
-        loaded.value = true
-      },
-    })
+    const outcome = await requestOutcome(options.path, options.body(target), { loading: options.loading })
     if (asked !== generation) return false
+    const arrived = outcome.ok
+    if (outcome.ok) {
+      const got = options.rows(outcome.data)
+      rows.value = replace ? got : appended(rows.value, got)
+      finished.value = got.length < pageSize
+      loaded.value = true
+    }
     if (!arrived && page.value === target) page.value = before
     state.value = arrived ? 'done' : 'error'
     return arrived

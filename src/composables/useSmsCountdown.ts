@@ -1,6 +1,6 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { request as signedRequest } from '@/common/netRequest'
+import { requestOutcome } from '@/common/netRequest'
 import type { ApiPath, BodyOf } from '@contract/paths'
 
 export const idleCaption = '获取验证码'
@@ -93,18 +93,14 @@ export function useSmsCountdown(): SmsCountdown {
  * failed exchange toasts "获取验证码失败"; other result codes show what the dispatch shows.
  */
 export async function sendCode<P extends ApiPath>(path: P, body: BodyOf<P>): Promise<boolean> {
-  let ok = false
   let failed = false
+  let sent = false
   try {
-    await signedRequest(path, body, {
-      loading: false,
-      success: () => (ok = true),
-      fail: () => (failed = true),
-      error: () => (failed = true),
-    })
+    const outcome = await requestOutcome(path, body, { loading: false, fail: () => (failed = true), error: () => (failed = true) })
+    sent = outcome.ok
   } catch {
     failed = true
   }
   if (failed) platform.ui.toast('获取验证码失败', { icon: 'none' })
-  return ok
+  return sent
 }

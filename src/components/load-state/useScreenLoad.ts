@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { request } from '@/common/netRequest'
+import { requestOutcome, type Outcome } from '@/common/netRequest'
 import type { ApiPath, BodyOf } from '@contract/paths'
 import type { PagedList } from '@/composables/usePagedList'
 
@@ -39,22 +39,18 @@ export function useScreenLoad<T, P extends ApiPath = ApiPath>(
     const asked = ++generation
     const shown = state.value === 'done' || state.value === 'empty'
     if (!shown) state.value = 'loading'
-    let answered = false
+    let outcome: Outcome<unknown> = { ok: false }
     try {
-      await request(path, body(), {
-        loading: options.loading,
-        success: (data) => {
-          if (asked !== generation) return
-          answered = true
-          value.value = read(data)
-        },
-      })
+      outcome = await requestOutcome(path, body(), { loading: options.loading })
     } catch {
-      answered = false
+      outcome = { ok: false }
     }
     if (asked !== generation) return false
-    if (answered) state.value = isEmpty(value.value) ? 'empty' : 'done'
-    else if (!shown) {
+    const answered = outcome.ok
+    if (outcome.ok) {
+      value.value = read(outcome.data)
+      state.value = isEmpty(value.value) ? 'empty' : 'done'
+    } else if (!shown) {
       value.value = read(undefined)
       state.value = 'failed'
     }

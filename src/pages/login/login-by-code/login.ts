@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { navigator } from '@/platform/navigator'
 import * as keys from '@/common/netRequest'
-import { request } from '@/common/netRequest'
+import { requestOutcome } from '@/common/netRequest'
 import { sendCode } from '@/composables/useSmsCountdown'
 import { isRecord, storedText } from '@/common/readers'
 
@@ -56,28 +56,14 @@ export function sendLoginCode(mobile: string): Promise<boolean> {
  * Resolves true once the home tab was asked for. Refusals show what the dispatch shows.
  */
 export async function logIn(form: LoginForm): Promise<boolean> {
-  let stored = false
-  await request('login/register', loginBody(form), {
-    success: (data) => {
-      if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return
-      platform.storage.set(keys.tokenKey, data.token)
-      if (form.mode === 2) platform.storage.set(keys.Authorization, storedText(data.tokenType) + ' ' + storedText(data.accessToken))
-      stored = true
-    },
-  })
-  if (!stored) return false
-  let done = false
-  await request(
-    'login/getInfo',
-    { info: 'user' },
-    {
-      loading: false,
-      success: (data) => {
-        if (!storeProfile(data)) return
-        done = true
-        navigator.switchTab('pages/main/main')
-      },
-    },
-  )
-  return done
+  const login = await requestOutcome('login/register', loginBody(form))
+  if (!login.ok) return false
+  const data = login.data
+  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return false
+  platform.storage.set(keys.tokenKey, data.token)
+  if (form.mode === 2) platform.storage.set(keys.Authorization, storedText(data.tokenType) + ' ' + storedText(data.accessToken))
+  const info = await requestOutcome('login/getInfo', { info: 'user' }, { loading: false })
+  if (!info.ok || !storeProfile(info.data)) return false
+  navigator.switchTab('pages/main/main')
+  return true
 }
