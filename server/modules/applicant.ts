@@ -28,6 +28,7 @@ import { industryTree } from '../data/industry.ts'
 import { searchEnterprises } from '../data/enterprises.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { loginPaths } from '../core/signedApi.ts'
+import type { ApiPath, BodyOf } from '../../contract/paths.ts'
 import type { Envelope, ServiceModule } from '../core/types.ts'
 
 const MIN_KEYWORD = 4
@@ -178,6 +179,9 @@ export function normalSearch(body: Record<string, unknown>): Envelope {
   return ok(searchEnterprises(keyword))
 }
 
+/** the paths whose body names an order */
+type OrderPath = { [P in ApiPath]: 'orderId' extends keyof BodyOf<P> ? P : never }[ApiPath]
+
 const applicant: ServiceModule = {
   name: 'applicant',
   migrations: [{ step: 1, up: APPLICANT_RECORDS_TABLE + ORDER_CONTACTS_TABLE }],
@@ -188,10 +192,8 @@ const applicant: ServiceModule = {
   async api(api) {
     const { db, clock } = api
     await loginPaths(api, (paths) => {
-      const onOrder = (
-        path: Exclude<(typeof applicantPaths)[number], 'inputOrder/normalSearch'>,
-        fn: (order: Order, body: Record<string, unknown>) => Envelope,
-      ) => paths.post(path, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => fn(order, body)))
+      const onOrder = (path: Extract<(typeof applicantPaths)[number], OrderPath>, fn: (order: Order, body: Record<string, unknown>) => Envelope) =>
+        paths.post(path, ({ body, user }) => withCallersOrder(db, user, body.orderId, (order) => fn(order, body)))
       onOrder('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: descriptors }))
       onOrder('inputOrder/queryCustBasicInfo', (order) => queryRecord(db, order, 'basic'))
       onOrder('inputOrder/saveCustBasicInfo', (order, body) => saveRecord(db, clock(), order, 'basic', body))
@@ -219,6 +221,6 @@ export const applicantPaths = [
   'inputOrder/queryContacts',
   'inputOrder/saveContacts2',
   'inputOrder/saveContactOne',
-] as const
+] as const satisfies readonly ApiPath[]
 
 export default applicant

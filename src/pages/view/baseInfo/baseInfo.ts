@@ -1,11 +1,12 @@
 // Base information: the application type picks the section, the stored record and the save path.
 import type { FormScreen } from '@/composables/useDynamicForm'
+import type { ApiPath } from '@contract/paths'
 import { ApplyType } from '@contract/records'
 
 export interface BaseInfoKind {
   screen: Extract<FormScreen, 'basic' | 'company'>
-  record: 'inputOrder/queryCustBasicInfo' | 'inputOrder/queryCompanyBasicInfo'
-  save: 'inputOrder/saveCustBasicInfo' | 'inputOrder/saveCompanyBasicInfo'
+  record: ApiPath
+  save: ApiPath
 }
 
 const kinds: Record<string, BaseInfoKind> = {
