@@ -30,10 +30,15 @@ const found = []
 for (const file of owned) {
   const text = texts.get(file)
   const names = new Set([...text.matchAll(DECLARED)].map((m) => m[1]))
-  for (const m of text.matchAll(LISTED)) for (const part of m[1].split(',')) {
-    const name = part.trim().split(/\s+as\s+/).pop()?.replace(/^type\s+/, '')
-    if (name) names.add(name)
-  }
+  for (const m of text.matchAll(LISTED))
+    for (const part of m[1].split(',')) {
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()
+        ?.replace(/^type\s+/, '')
+      if (name) names.add(name)
+    }
   for (const name of names) {
     const word = new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`)
     const elsewhere = all.some((f) => f !== file && word.test(texts.get(f)))
