@@ -64,10 +64,10 @@ function pathsOf<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U |
     app: scope,
     post(path, handler) {
       const spec: PathSpec = apiPaths[path]
-      register(path, spec, (call) => handler({ ...call, body: call.body as BodyOf<typeof path> }))
+      register(path, spec, handler as (call: Call<unknown, U>) => Answer)
     },
     postTestPath(path, spec, handler) {
-      register(path, spec, (call) => handler({ ...call, body: call.body as Static<typeof spec.body> }))
+      register(path, spec, handler as (call: Call<unknown, U>) => Answer)
     },
   }
 }
