@@ -35,6 +35,8 @@ export interface Settings {
   uploadsPerMinute: number
   /** what /dev/ needs besides `local`: a key (header or cookie) when set */
   devKey: string
+  /** names besides the loopback ones under which an open /dev/ answers (DEV_HOSTS, comma-separated) */
+  devHosts: string[]
 }
 
 export interface User {
