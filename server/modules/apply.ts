@@ -43,6 +43,9 @@ function lineOf(v: Loose | undefined): number | null {
   return t === '' || !/^\d$/.test(t) ? null : Number(t)
 }
 
+/** a code the caller asked for another number, or one asked for without a login */
+const APPLICATION_CODES = ['apply', 'login'] as const
+
 const CHINESE_NAME = /^[\u4e00-\u9fa5]{1,10}$/
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -173,7 +176,7 @@ export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<Stati
   if (city === null) return refuse(messages.noCity)
   const now = app.clock()
   if (train === Train.SABLET) {
-    if (!app.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
+    if (!app.sms.verify(applicant.mobile, APPLICATION_CODES, text(body.smsCode))) return refuse(messages.badCode)
   } else if (!takeSignature(app.db, user.id, applicant.idCard, applicant.mobile, now)) {
     // Quindar's pre-trial rests on the authorisation the applicant signed on this caller's phone
     return refuse(messages.notSigned)
@@ -219,7 +222,7 @@ export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, req
   if (city === null) return refuse(messages.noCity)
   const product = creditProductsIn(city).find((p) => String(p.productId) === text(body.productId))
   if (!product) return refuse(messages.noProduct)
-  if (!app.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
+  if (!app.sms.verify(applicant.mobile, APPLICATION_CODES, text(body.smsCode))) return refuse(messages.badCode)
   const now = app.clock()
   const order = createOrder(
     app.db,
