@@ -167,13 +167,23 @@ describe('identity card step', () => {
     })
   })
 
+  it('refuses the identity of anyone but the order’s applicant', async () => {
+    const o = orderOf(SALESMAN)
+    const other = orderOf(CUSTOMER)
+    expect(other.idCard).not.toBe(o.idCard)
+    const before = getStep(db(), o.orderId, 'identification') ?? null
+    const body = { orderId: o.orderId, applyType: o.applyType, name: other.clientName, idCard: other.idCard, sex: '', age: '' }
+    expect(await call('inputOrder/saveIdentification', body, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.otherApplicant })
+    expect(getStep(db(), o.orderId, 'identification') ?? null).toEqual(before)
+  })
+
   it('stores the identity with the number in upper case and checks the name', async () => {
     const o = orderOf(SALESMAN)
     const body = {
       orderId: o.orderId,
       applyType: o.applyType,
       name: '王建华',
-      idCard: '61011319850312451x',
+      idCard: o.idCard.toLowerCase(),
       birth: '1985-03-12',
       sex: '100601',
       nation: '汉',
@@ -186,7 +196,7 @@ describe('identity card step', () => {
     }
     expect(await call('inputOrder/saveIdentification', { ...body, name: 'Wang' }, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.badName })
     expect((await call('inputOrder/saveIdentification', body, salesman)).respCode).toBe(1)
-    expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: '61011319850312451X', name: '王建华' })
+    expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: o.idCard.toUpperCase(), name: '王建华' })
     expect((await call('inputOrder/queryIdentification', { orderId: o.orderId }, salesman)).data).toMatchObject({ age: '40' })
   })
 })

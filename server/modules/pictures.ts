@@ -28,6 +28,7 @@ import { storedFile } from '../db/storedFiles.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { Loose, OrderId, Type, textOf, type Static } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
+import { sendBackRefusal, stepOfKind } from '../core/stepLock.ts'
 import type { Envelope, ServiceModule, User } from '../core/types.ts'
 import { faceErrorMessages } from './outside.ts'
 
@@ -44,6 +45,7 @@ export const TEXT = {
   badField: '身份信息格式错误',
   badScore: '识别分值错误',
   noVerification: '请先完成人脸识别',
+  otherApplicant: '身份证号与本申请单的申请人不一致，请核对后重新填写',
 } as const
 
 /** Statuses in which an order's pictures and steps no longer change: under review, decided, closed. */
@@ -153,6 +155,8 @@ function saveFile(ctx: Ctx, order: Order, user: User, b: Static<typeof SaveFile>
   const category = codeText(b.attachmentCategory, 4)
   const subclass = codeText(b.attachmentSubclass, 6)
   if (!category || !subclass) return refuse(TEXT.badKind)
+  const shut = sendBackRefusal(order, stepOfKind(subclass))
+  if (shut) return shut
   const path = textOf(b.filePath)
   const check = bindable(ctx.db, user, order, path)
   if (!check.ok) return refuse(check.message)
@@ -187,6 +191,8 @@ function queryOcrInfo(ctx: Ctx, order: Order): Envelope {
 
 function saveOcr(ctx: Ctx, order: Order, b: Static<typeof SaveOcr>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+  const shut = sendBackRefusal(order, 'ocr')
+  if (shut) return shut
   const raw = textOf(b.verifaceScore)
   const score = raw === '' ? NaN : Number(raw)
   if (!Number.isFinite(score) || score < 0 || score > 100) return refuse(TEXT.badScore)
@@ -202,6 +208,8 @@ function saveOcr(ctx: Ctx, order: Order, b: Static<typeof SaveOcr>): Envelope {
 
 function identification(ctx: Ctx, order: Order, user: User, b: Static<typeof Identification>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+  const shut = sendBackRefusal(order, 'identification')
+  if (shut) return shut
   const side = textOf(b.ocrType)
   if (side !== '0' && side !== '1') return refuse(TEXT.badOcrType)
   const path = textOf(b.imageUrl)
@@ -236,10 +244,14 @@ const identityLimits: Record<string, number> = {
 
 function saveIdentification(ctx: Ctx, order: Order, b: Static<typeof SaveIdentification>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+  const shut = sendBackRefusal(order, 'identification')
+  if (shut) return shut
   const name = textOf(b.name)
   if (!/^[\u4e00-\u9fa5]{1,10}$/.test(name)) return refuse(TEXT.badName)
   const idCard = textOf(b.idCard).toUpperCase()
   if (!/^\d{17}[\dX]$/.test(idCard)) return refuse(TEXT.badIdCard)
+  // the order was pre-trialled for its applicant: another person's card cannot take their place
+  if (idCard !== order.idCard.toUpperCase()) return refuse(TEXT.otherApplicant)
   const sex = textOf(b.sex)
   const age = textOf(b.age)
   if ((sex !== '' && !/^1006\d{2}$/.test(sex)) || (age !== '' && !/^\d{1,2}$/.test(age))) return refuse(TEXT.badField)
@@ -328,6 +340,9 @@ const pictures: ServiceModule = {
       paths.post('inputOrder/deleteFile', { body: DeleteFile }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+          const binding = listOrderFiles(db, order.orderId).find((f) => String(f.id) === textOf(body.id))
+          const shut = binding && sendBackRefusal(order, stepOfKind(binding.attachmentSubclass))
+          if (shut) return shut
           return unbindFile(db, order.orderId, body.id) ? ok() : refuse(TEXT.noBinding)
         }),
       )
@@ -338,6 +353,8 @@ const pictures: ServiceModule = {
       paths.post('inputOrder/skipOcr', { body: ByOrder }, ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+          const shut = sendBackRefusal(order, 'ocr')
+          if (shut) return shut
           setStep(db, order.orderId, 'ocr', { skipped: true, verifaceScore: order.verifaceScore }, ctx.clock())
           return ok()
         }),
