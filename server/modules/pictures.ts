@@ -18,13 +18,13 @@ import {
   faceCount,
   faceSettings,
   isApplicantOfUsersOrder,
-  lastFaceResult,
   raiseFaceCount,
   setFaceSettings,
   unbindKind,
   type FaceSettings,
 } from '../db/pictures.ts'
 import { storedFile } from '../db/storedFiles.ts'
+import { getVerification, takeVerification } from '../db/faceVerifications.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { Loose, OrderId, Type, textOf, type Static } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
@@ -120,7 +120,13 @@ const SaveFile = Type.Object({
 const DeleteFile = Type.Object({ orderId: Type.Optional(OrderId), id: Type.Optional(Loose) })
 const QueryOcrInfo = Type.Object({ orderId: Type.Optional(OrderId), idCard: Type.Optional(Loose) })
 const OcrIncr = Type.Object({ idCard: Type.Optional(Loose) })
-const SaveOcr = Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose), verifaceScore: Type.Optional(Loose) })
+const SaveOcr = Type.Object({
+  orderId: Type.Optional(OrderId),
+  applyType: Type.Optional(Loose),
+  verifaceScore: Type.Optional(Loose),
+  // the `log_id` of the verification that gave the score, when there was one on the screen
+  logId: Type.Optional(Loose),
+})
 const Identification = Type.Object({
   orderId: Type.Optional(OrderId),
   imageUrl: Type.Optional(Loose),
@@ -196,13 +202,25 @@ function saveOcr(ctx: Ctx, order: Order, b: Static<typeof SaveOcr>): Envelope {
   const raw = textOf(b.verifaceScore)
   const score = raw === '' ? NaN : Number(raw)
   if (!Number.isFinite(score) || score < 0 || score > 100) return refuse(TEXT.badScore)
-  // the score must be one the face service gave this applicant, or the one the order holds
-  const last = lastFaceResult(ctx.db, order.idCard)
-  const fresh = last !== undefined && ctx.clock() - last.at <= SCORE_VALID_MS && Math.trunc(last.score) === Math.trunc(score)
-  const held = order.verifaceScore !== null && Number(order.verifaceScore) === score
-  if (!fresh && !held) return refuse(TEXT.noVerification)
+  const logId = textOf(b.logId)
+  if (logId === '') {
+    // without a verification, only the score the order already holds
+    if (order.verifaceScore === null || Number(order.verifaceScore) !== score) return refuse(TEXT.noVerification)
+  } else {
+    // the score of one verification made for this order: of its applicant, lately, taken by no
+    // other order, and as the integer part of what the service gave
+    const v = getVerification(ctx.db, logId)
+    const fits =
+      v !== undefined &&
+      v.errorCode === 0 &&
+      v.score !== null &&
+      v.idCard === order.idCard.toUpperCase() &&
+      ctx.clock() - v.at <= SCORE_VALID_MS &&
+      score === Math.trunc(v.score)
+    if (!fits || !takeVerification(ctx.db, logId, Number(order.orderId))) return refuse(TEXT.noVerification)
+  }
   updateOrder(ctx.db, order.orderId, { verifaceScore: score })
-  setStep(ctx.db, order.orderId, 'ocr', { verifaceScore: score }, ctx.clock())
+  setStep(ctx.db, order.orderId, 'ocr', logId === '' ? { verifaceScore: score } : { verifaceScore: score, logId }, ctx.clock())
   return ok()
 }
 
