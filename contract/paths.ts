@@ -113,7 +113,15 @@ export const apiPaths = {
   'inputOrder/queryOcrInfo': path(Type.Object({ orderId: Type.Optional(OrderId), idCard: Type.Optional(Loose) })),
   'inputOrder/ocrIncr': path(Type.Object({ idCard: Type.Optional(Loose) })),
   'inputOrder/skipOcr': path(ByOrder),
-  'inputOrder/saveOcr': path(Type.Object({ orderId: Type.Optional(OrderId), applyType: Type.Optional(Loose), verifaceScore: Type.Optional(Loose) })),
+  'inputOrder/saveOcr': path(
+    Type.Object({
+      orderId: Type.Optional(OrderId),
+      applyType: Type.Optional(Loose),
+      verifaceScore: Type.Optional(Loose),
+      // the `log_id` of the verification that gave the score, when there was one on the screen
+      logId: Type.Optional(Loose),
+    }),
+  ),
   'inputOrder/identification': path(
     Type.Object({
       orderId: Type.Optional(OrderId),

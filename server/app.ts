@@ -18,7 +18,7 @@ import { modules as allModules } from './modules/index.ts'
 import { createSessionService, SESSIONS_LIFETIME, SESSIONS_TABLE } from './core/session.ts'
 import { databaseLedger, SPENT_SIGNATURES_TABLE, USED_SIGNATURES_BY_EXPIRY, USED_SIGNATURES_TABLE } from './core/signing.ts'
 import { loadSettings } from './core/settings.ts'
-import { createSmsService, SMS_ADDRESSES, SMS_TABLES } from './core/sms.ts'
+import { createSmsService, SMS_ADDRESSES, SMS_SUBJECTS, SMS_TABLES } from './core/sms.ts'
 import { guardDevPaths } from './core/devGate.ts'
 import { createRequestLog, loggedServing, type LogOutput } from './core/requestLog.ts'
 import type { ServiceModule, Settings } from './core/types.ts'
@@ -51,6 +51,7 @@ const coreModules: ServiceModule[] = [
     migrations: [
       { step: 1, up: SMS_TABLES },
       { step: 2, up: SMS_ADDRESSES },
+      { step: 3, up: SMS_SUBJECTS },
     ],
   },
   {

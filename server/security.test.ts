@@ -338,6 +338,61 @@ describe('the local back office', () => {
   })
 })
 
+describe('the gate of the local back office judges the path the router takes', () => {
+  // each spelling reaches a /dev/ route (or none at all); none may be answered past the gate
+  const spellings = [
+    ['GET', `/%64ev/sms/latest?mobile=${SALESMAN}`],
+    ['GET', '/%64ev/orders'],
+    ['GET', '/d%65v/admin'],
+    ['POST', '/%64ev/orders/1/status'],
+    ['GET', '/%2564ev/orders'],
+    ['GET', '/DEV/orders'],
+    ['GET', '/Dev/sms'],
+    ['GET', '/dev/orders/'],
+    ['GET', '/%64ev/orders/'],
+    ['GET', '/dev'],
+  ] as const
+  const settingsCases = [
+    ['a public host without a key', { host: '0.0.0.0' }, {}],
+    ['a key that is not sent', { host: '0.0.0.0', devKey: 'dev-secret-1' }, {}],
+    ['a loopback host asked under a foreign name', { host: '127.0.0.1' }, { host: 'evil.example:8080' }],
+  ] as const
+
+  it.each(settingsCases)('refuses every spelling with %s', async (_name, settings, headers) => {
+    const s = await server({ settings })
+    await signedCall(s.app, 'login/sendSms', { mobile: SALESMAN, imageCode: '' })
+    const code = latestOutbox(s.app.db, SALESMAN)!.code
+    const before = getOrder(s.app.db, 1)?.applyStatus
+    for (const [method, url] of spellings) {
+      const res = await s.app.inject({ method, url, headers: { ...headers }, ...(method === 'POST' ? { payload: { applyStatus: 300124 } } : {}) })
+      expect([401, 403, 404], `${method} ${url}`).toContain(res.statusCode)
+      expect(res.body, `${method} ${url}`).not.toContain(code)
+    }
+    expect(getOrder(s.app.db, 1)?.applyStatus).toBe(before)
+  })
+
+  it('lets the key through on an encoded spelling, which reaches the same route', async () => {
+    const s = await server({ settings: { host: '0.0.0.0', devKey: 'dev-secret-1' } })
+    await signedCall(s.app, 'login/sendSms', { mobile: SALESMAN, imageCode: '' })
+    const res = await s.app.inject({ url: `/%64ev/sms/latest?mobile=${SALESMAN}`, headers: { 'x-dev-key': 'dev-secret-1' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ mobile: SALESMAN, code: latestOutbox(s.app.db, SALESMAN)!.code })
+  })
+
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+    ['127.0.0.1', 200],
+    ['evil.example:8080', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['intake.test:8080', 200],
+  ])('on a loopback host without a key, the Host %s answers %i', async (host, status) => {
+    const s = await server({ settings: { host: '127.0.0.1', devHosts: ['intake.test'] } })
+    expect((await s.app.inject({ url: '/dev/orders', headers: { host } })).statusCode).toBe(status)
+  })
+})
+
 describe('re-linking an order', () => {
   it('is kept in its history and tells the salesman who lost it', async () => {
     const s = await server()

@@ -48,11 +48,41 @@ const FORM = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><met
 <style>body{font:15px/1.6 system-ui,sans-serif;margin:0;background:#f5f6f8;display:grid;place-items:center;min-height:100vh}form{background:#fff;padding:24px;border-radius:8px;width:min(320px,90vw)}input{width:100%;box-sizing:border-box;height:40px;margin:8px 0 16px;padding:0 10px;border:1px solid #ccc;border-radius:6px}button{width:100%;height:40px;border:0;border-radius:20px;background:#dc143c;color:#fff;font-size:15px}</style></head>
 <body><form method="post" action="/dev/login"><label for="key">开发密钥</label><input id="key" name="key" type="password" autocomplete="off" autofocus><button>进入</button></form></body></html>`
 
+const DEV_PATH = /^\/dev(?:\/|$)/i
+
+/**
+ * Whether a request reaches a /dev/ path. The router decodes the address before it matches, so the
+ * route it found is what counts; without one, the decoded path (no handler would answer it anyway).
+ */
+function isDevRequest(req: FastifyRequest): boolean {
+  const routed = req.routeOptions.url
+  if (routed !== undefined) return DEV_PATH.test(routed)
+  const raw = req.url.split('?')[0]
+  try {
+    return DEV_PATH.test(decodeURIComponent(raw))
+  } catch {
+    return DEV_PATH.test(raw)
+  }
+}
+
+/** the name in a Host header, without its port */
+export function hostName(header: string | undefined): string {
+  const h = (header ?? '').trim().toLowerCase()
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1)
+  return h.replace(/:\d*$/, '')
+}
+
 /** Guards every /dev/ path; with a key, a small form sets it as a cookie. */
 export async function guardDevPaths(app: FastifyInstance): Promise<void> {
   const access = devAccess(app.settings)
-  if (access === 'open') return
   const key = app.settings.devKey
+  // open means open to this machine: a page served under another name that resolves here (DNS
+  // rebinding) sends its own name as the Host, and is turned away
+  const names = new Set(app.settings.devHosts.map((n) => n.trim().toLowerCase()).filter((n) => n !== ''))
+  const localName = (req: FastifyRequest) => {
+    const name = hostName(req.headers.host)
+    return isLoopback(name) || names.has(name)
+  }
 
   if (access === 'key') {
     await app.register(async (scope) => {
@@ -70,16 +100,15 @@ export async function guardDevPaths(app: FastifyInstance): Promise<void> {
 
   /** whether the gate answered the request itself (refused it, or sent it to the form) */
   const refused = (req: FastifyRequest, reply: FastifyReply): boolean => {
-    const path = req.url.split('?')[0]
-    if (path !== '/dev' && !path.startsWith('/dev/')) return false
     if (access === 'closed') return (reply.code(404).send({ errorMsg: '未找到' }), true)
-    if (path === '/dev/login') return false
+    if (access === 'open') return localName(req) ? false : (reply.code(403).send({ errorMsg: '仅限本机访问' }), true)
+    if (req.routeOptions.url === '/dev/login') return false
     if (sameKey(req.headers['x-dev-key'], key) || sameKey(cookieOf(req, COOKIE), key)) return false
     if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) return (reply.redirect('/dev/login', 303), true)
     return (reply.code(401).send({ errorMsg: '需要开发密钥' }), true)
   }
   // every request passes here: the others go on at once, with no promise of their own
   app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/dev') || !refused(req, reply)) done()
+    if (!isDevRequest(req) || !refused(req, reply)) done()
   })
 }

@@ -61,5 +61,6 @@ export function loadSettings(env: Env = process.env, keys?: Keys): Settings {
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     uploadsPerMinute: count('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 60),
     devKey: env.DEV_KEY ?? '',
+    devHosts: (env.DEV_HOSTS ?? '').split(',').filter((n) => n.trim() !== ''),
   }
 }

@@ -67,6 +67,12 @@ export const SMS_ADDRESSES = `
     CREATE INDEX IF NOT EXISTS sms_codes_number_time ON sms_codes (mobile, sent_at);
     CREATE INDEX IF NOT EXISTS sms_codes_address_time ON sms_codes (address, sent_at);`
 
+/**
+ * A code approves one thing: besides its purpose it names the object it was sent for (the order of
+ * a contract signing, the request number of a card binding); '' where the purpose is enough.
+ */
+export const SMS_SUBJECTS = `ALTER TABLE sms_codes ADD COLUMN subject TEXT NOT NULL DEFAULT '';`
+
 export interface SmsCeilings {
   perNumberDaily: number
   perAddressHourly: number
@@ -77,15 +83,16 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean, c
   const sentForAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE address = ? AND sent_at > ?').pluck()
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
   const closeOpen = db.prepare('UPDATE sms_codes SET closed = 1 WHERE mobile = ? AND purpose = ? AND closed = 0')
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, address, subject) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const post = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)')
+  // the newest open code of the number among the purposes (a JSON list) the caller accepts
   const open = db.prepare(
-    'SELECT id, salt, code_hash, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed = 0 ORDER BY id DESC LIMIT 1',
+    'SELECT id, salt, code_hash, expires_at, tries, subject FROM sms_codes WHERE mobile = ? AND purpose IN (SELECT value FROM json_each(?)) AND closed = 0 ORDER BY id DESC LIMIT 1',
   )
   const close = db.prepare('UPDATE sms_codes SET closed = 1 WHERE id = ?')
   const wrong = db.prepare('UPDATE sms_codes SET tries = tries + 1, closed = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
 
-  const send = db.transaction((mobile: string, purpose: SmsPurpose, from: string): SmsSendResult => {
+  const send = db.transaction((mobile: string, purpose: SmsPurpose, from: string, subject: string): SmsSendResult => {
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { ok: false, message: BAD_MOBILE }
     const now = clock()
     const prev = last.get(mobile, purpose) as { sent_at: number } | undefined
@@ -96,15 +103,17 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean, c
     const salt = randomBytes(16).toString('hex')
     // a new code replaces the older one of the same number and purpose
     closeOpen.run(mobile, purpose)
-    insert.run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS, from)
+    insert.run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS, from, subject)
     if (outbox) post.run(mobile, purpose, code, now)
     return { ok: true, code }
   })
 
-  const verify = db.transaction((mobile: string, purpose: SmsPurpose, code: string): boolean => {
+  const verify = db.transaction((mobile: string, purposes: readonly SmsPurpose[], code: string, subject: string): boolean => {
     if (typeof mobile !== 'string' || typeof code !== 'string') return false
-    const row = open.get(mobile, purpose) as { id: number; salt: string; code_hash: string; expires_at: number; tries: number } | undefined
-    if (!row) return false
+    const row = open.get(mobile, JSON.stringify(purposes)) as
+      { id: number; salt: string; code_hash: string; expires_at: number; tries: number; subject: string } | undefined
+    // a code sent for another object approves nothing here
+    if (!row || row.subject !== subject) return false
     if (clock() > row.expires_at) {
       close.run(row.id)
       return false
@@ -119,7 +128,7 @@ export function createSmsService(db: DB, clock: () => number, outbox: boolean, c
   })
 
   return {
-    send: (mobile, purpose, address = '') => send(mobile, purpose, address),
-    verify: (mobile, purpose, code) => verify(mobile, purpose, code),
+    send: (mobile, purpose, address = '', subject = '') => send(mobile, purpose, address, subject),
+    verify: (mobile, purpose, code, subject = '') => verify(mobile, typeof purpose === 'string' ? [purpose] : purpose, code, subject),
   }
 }

@@ -40,6 +40,8 @@ export interface Settings {
   uploadsPerMinute: number
   /** what /dev/ needs besides `local`: a key (header or cookie) when set */
   devKey: string
+  /** names besides the loopback ones under which an open /dev/ answers (DEV_HOSTS, comma-separated) */
+  devHosts: string[]
 }
 
 export type SmsPurpose = 'login' | 'reset' | 'sign' | 'contract' | 'apply' | 'credit' | 'bind'
@@ -51,9 +53,12 @@ export interface SmsService {
    * issues a fresh code (at most one per number and purpose per 30 s) into the outbox; `address`:
    * the client address asking, for its hourly ceiling (none without one)
    */
-  send(mobile: string, purpose: SmsPurpose, address?: string): SmsSendResult
-  /** true once for a right code within 10 minutes; void after 5 wrong tries */
-  verify(mobile: string, purpose: SmsPurpose, code: string): boolean
+  send(mobile: string, purpose: SmsPurpose, address?: string, subject?: string): SmsSendResult
+  /**
+   * true once for a right code within 10 minutes, sent for one of these purposes and for this
+   * `subject` (the object it approves; '' for none); void after 5 wrong tries
+   */
+  verify(mobile: string, purpose: SmsPurpose | readonly SmsPurpose[], code: string, subject?: string): boolean
 }
 
 export type SessionLookup = { status: 'ok'; user: User } | { status: 'none' } | { status: 'replaced' }

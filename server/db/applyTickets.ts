@@ -23,6 +23,8 @@ export interface Ticket {
   doneAt: number | null
   /** when a pre-trial took the signature */
   usedAt: number | null
+  /** the origin of the app that asked for the page ('' for tickets older than this column) */
+  opener: string
 }
 
 interface Row {
@@ -38,7 +40,11 @@ interface Row {
   expires_at: number
   done_at: number | null
   used_at: number | null
+  opener: string
 }
+
+/** The origin of the app a page's message goes to. */
+export const APPLY_TICKETS_OPENER = `ALTER TABLE apply_tickets ADD COLUMN opener TEXT NOT NULL DEFAULT '';`
 
 /** The tickets table, as the first release created it. */
 export const APPLY_TICKETS_TABLE = `
@@ -73,6 +79,7 @@ function toTicket(r: Row): Ticket {
     expiresAt: r.expires_at,
     doneAt: r.done_at,
     usedAt: r.used_at,
+    opener: r.opener,
   }
 }
 
@@ -84,15 +91,16 @@ export interface NewTicket {
   mobile: string
   selfMobile?: boolean
   orderId?: number | null
+  opener?: string
 }
 
 export function createTicket(db: DB, t: NewTicket, now: number, ttl = TICKET_TTL_MS): Ticket {
   const ticket = randomBytes(24).toString('base64url')
   stmt(
     db,
-    `INSERT INTO apply_tickets (ticket, kind, user_id, name, id_card, mobile, self_mobile, order_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(ticket, t.kind, t.userId, t.name, t.idCard, t.mobile, t.selfMobile === false ? 0 : 1, t.orderId ?? null, now, now + ttl)
+    `INSERT INTO apply_tickets (ticket, kind, user_id, name, id_card, mobile, self_mobile, order_id, created_at, expires_at, opener)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(ticket, t.kind, t.userId, t.name, t.idCard, t.mobile, t.selfMobile === false ? 0 : 1, t.orderId ?? null, now, now + ttl, t.opener ?? '')
   return getTicket(db, ticket)!
 }
 
@@ -115,17 +123,17 @@ export function completeTicket(db: DB, ticket: string, now: number, signature: s
 }
 
 /**
- * Takes the newest finished, unused signature of this caller for this applicant (within the
+ * Takes the newest finished, unused signature of this caller for this applicant, named as signed (within the
  * ticket's life after signing); true when there was one.
  */
-export function takeSignature(db: DB, userId: number, idCard: string, mobile: string, now: number): boolean {
+export function takeSignature(db: DB, userId: number, applicant: { name: string; idCard: string; mobile: string }, now: number): boolean {
   const take = db.transaction(() => {
     const r = stmt(
       db,
       `SELECT ticket FROM apply_tickets
-       WHERE kind = 'sign' AND user_id = ? AND id_card = ? AND mobile = ? AND done_at IS NOT NULL AND used_at IS NULL AND done_at > ?
+       WHERE kind = 'sign' AND user_id = ? AND name = ? AND id_card = ? AND mobile = ? AND done_at IS NOT NULL AND used_at IS NULL AND done_at > ?
        ORDER BY done_at DESC LIMIT 1`,
-    ).get(userId, idCard, mobile, now - TICKET_TTL_MS) as { ticket: string } | undefined
+    ).get(userId, applicant.name, applicant.idCard, applicant.mobile, now - TICKET_TTL_MS) as { ticket: string } | undefined
     if (!r) return false
     stmt(db, 'UPDATE apply_tickets SET used_at = ? WHERE ticket = ?').run(now, r.ticket)
     return true

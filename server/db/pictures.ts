@@ -1,6 +1,6 @@
 // The face information of orders (pass mark, what the back office wants the next verification to
-// answer), the daily verification count per identity number, and the last score the face service
-// gave each identity number.
+// answer) and the daily verification count per identity number. (face_results, the last score per
+// identity number, is read no more: a score is taken from its own verification.)
 import { stmt, type DB } from './index.ts'
 import { orderKey } from './orders.ts'
 
@@ -95,19 +95,6 @@ export function raiseFaceCount(db: DB, idCard: string, now: number): number {
     ).run(id, day)
     return faceCount(db, id, now)
   })()
-}
-
-export function recordFaceResult(db: DB, idCard: string, score: number, now: number): void {
-  stmt(
-    db,
-    `INSERT INTO face_results (id_card, score, at) VALUES (?, ?, ?)
-     ON CONFLICT(id_card) DO UPDATE SET score = excluded.score, at = excluded.at`,
-  ).run(idCard.toUpperCase(), score, now)
-}
-
-/** The last score the face service gave this identity number, and when. */
-export function lastFaceResult(db: DB, idCard: string): { score: number; at: number } | undefined {
-  return stmt(db, 'SELECT score, at FROM face_results WHERE id_card = ?').get(idCard.toUpperCase()) as { score: number; at: number } | undefined
 }
 
 /** Whether the identity number is the applicant's of an order this user may work on. */

@@ -29,6 +29,7 @@ import { searchEnterprises } from '../data/enterprises.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { loginPaths } from '../core/signedApi.ts'
 import type { ApiPath, BodyOf } from '../../contract/paths.ts'
+import { sendBackRefusal } from '../core/stepLock.ts'
 import type { Envelope, ServiceModule } from '../core/types.ts'
 
 const MIN_KEYWORD = 4
@@ -117,6 +118,8 @@ export function saveRecord(db: DB, now: number, order: Order, section: RecordSec
   const wanted = recordOf[section].applyType
   if (wanted && order.applyType !== wanted) return refuse('申请类型不符')
   if (!editableStatuses.has(order.applyStatus)) return refuse('当前状态不可修改')
+  const shut = sendBackRefusal(order, section)
+  if (shut) return shut
   const fields = descriptors[section]
   const read = readValues(fields, body)
   if ('refusal' in read) return refuse(read.refusal)
@@ -148,6 +151,8 @@ function sortOf(v: unknown): number | null {
 
 export function saveContactOne(db: DB, now: number, order: Order, body: Record<string, unknown>): Envelope {
   if (!editableStatuses.has(order.applyStatus)) return refuse('当前状态不可修改')
+  const shut = sendBackRefusal(order, 'contact')
+  if (shut) return shut
   const sort = sortOf(body.sort)
   if (sort === null) return refuse('联系人序号无效')
   const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id).trim() : ''
@@ -167,6 +172,8 @@ export function saveContactOne(db: DB, now: number, order: Order, body: Record<s
 
 export function saveContacts(db: DB, now: number, order: Order): Envelope {
   if (!editableStatuses.has(order.applyStatus)) return refuse('当前状态不可修改')
+  const shut = sendBackRefusal(order, 'contact')
+  if (shut) return shut
   const count = countContacts(db, order.orderId)
   if (count < 3) return refuse('联系人至少三个才能完善联系人信息')
   setStep(db, order.orderId, 'contact', { count }, now)

@@ -180,6 +180,26 @@ describe('Quindar signing and pre-trial', () => {
     expect(await call('apply/pretrialLoan2', quindar(), salesman)).toMatchObject({ respMsg: messages.notSigned })
   })
 
+  it('takes the signature only for the name that signed it', async () => {
+    const address = (await call('partner/sign', { name: '张三', idCard: ID, mobile: '13900000009', selfMobile: true }, salesman)).data as string
+    expect((await sign(address, await pngSignature())).statusCode).toBe(200)
+    expect(await call('apply/pretrialLoan2', quindar({ clientName: '李四' }), salesman)).toMatchObject({ respCode: 0, respMsg: messages.notSigned })
+    expect((await call('apply/pretrialLoan2', quindar(), salesman)).respCode).toBe(1)
+  })
+
+  it.each([
+    ['the origin of the app that asked for the page', { origin: 'http://192.0.2.5:5173' }, '"http://192.0.2.5:5173"'],
+    ['its own origin when the request names none', {}, '"http://localhost:80"'],
+    ['its own origin for an Origin that is not one', { origin: 'http://192.0.2.5:5173/path' }, '"http://localhost:80"'],
+  ])('tells %s that it is done, and no other window', async (_name, headers, target) => {
+    const env = await signedCall(srv.app, 'partner/sign', { name: '张三', idCard: ID, mobile: '13900000009', selfMobile: true }, { token: salesman, headers })
+    const done = await sign(env.data as string, await pngSignature())
+    expect(done.body).toContain(`postMessage({type:"torvane:h5",event:"signed"},${target})`)
+    expect(done.body).not.toContain("'*'")
+    const again = await srv.app.inject({ method: 'GET', url: pathOf(env.data as string) })
+    expect(again.body).toContain(`event:"signed"},${target})`)
+  })
+
   it('shows an expired or unknown ticket as such', async () => {
     const address = (await call('partner/sign', { name: '张三', idCard: ID, mobile: '13900000009', selfMobile: true }, salesman)).data as string
     srv.clock.advance(31 * 60_000)

@@ -8,7 +8,7 @@ import { Status } from '../../contract/status.ts'
 import { ApplyType, Train } from '../../contract/records.ts'
 import { creditProductsIn } from '../data/creditProducts.ts'
 import { carriersKnow, pretrialDecision } from '../data/pretrial.ts'
-import { APPLY_TICKETS_TABLE, completeTicket, createTicket, liveTicket, takeSignature } from '../db/applyTickets.ts'
+import { APPLY_TICKETS_OPENER, APPLY_TICKETS_TABLE, completeTicket, createTicket, liveTicket, takeSignature } from '../db/applyTickets.ts'
 import { createOrder, formatTime, getOrder } from '../db/orders.ts'
 import { findUserByAccount, updateUser } from '../db/users.ts'
 import { isIdNumber } from '../../contract/idNumber.ts'
@@ -44,6 +44,9 @@ function lineOf(v: Loose | undefined): number | null {
   const t = text(v)
   return t === '' || !/^\d$/.test(t) ? null : Number(t)
 }
+
+/** a code the caller asked for another number, or one asked for without a login */
+const APPLICATION_CODES = ['apply', 'login'] as const
 
 const CHINESE_NAME = /^[\u4e00-\u9fa5]{1,10}$/
 const MOBILE = /^1[3-9]\d{9}$/
@@ -103,6 +106,22 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
+/**
+ * The origin of the app that asks for a page (the Origin its request carries), which frames the
+ * page and is the only window told when it is done; our own origin when the request names none.
+ */
+export function openerOf(request: FastifyRequest): string {
+  const given = request.headers.origin
+  if (typeof given === 'string' && /^https?:\/\//.test(given)) {
+    try {
+      if (new URL(given).origin === given) return given
+    } catch {
+      // not an origin: ours below
+    }
+  }
+  return originOf(request)
+}
+
 function addressOf(request: FastifyRequest, page: 'sign' | 'carriers' | 'credit', ticket: string): string {
   return `${originOf(request)}/api/h5/${page}?ticket=${encodeURIComponent(ticket)}&from=app`
 }
@@ -116,7 +135,7 @@ interface Caller<B> {
 export function partnerSign(app: FastifyInstance, { body, user, request }: Caller<BodyOf<'partner/sign'>>): Envelope {
   const applicant = applicantOf(body.name, body.idCard, body.mobile, user, app.clock())
   if (isRefusal(applicant)) return applicant
-  const t = createTicket(app.db, { kind: 'sign', userId: user.id, ...applicant, selfMobile: body.selfMobile !== false }, app.clock())
+  const t = createTicket(app.db, { kind: 'sign', userId: user.id, ...applicant, selfMobile: body.selfMobile !== false, opener: openerOf(request) }, app.clock())
   return ok(addressOf(request, 'sign', t.ticket))
 }
 
@@ -131,8 +150,8 @@ export function pretrialLoan2(app: FastifyInstance, { body, user }: Caller<BodyO
   if (city === null) return refuse(messages.noCity)
   const now = app.clock()
   if (train === Train.SABLET) {
-    if (!app.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
-  } else if (!takeSignature(app.db, user.id, applicant.idCard, applicant.mobile, now)) {
+    if (!app.sms.verify(applicant.mobile, APPLICATION_CODES, text(body.smsCode))) return refuse(messages.badCode)
+  } else if (!takeSignature(app.db, user.id, applicant, now)) {
     // Quindar's pre-trial rests on the authorisation the applicant signed on this caller's phone
     return refuse(messages.notSigned)
   }
@@ -177,7 +196,7 @@ export function saveCreditAndLoanProduct(app: FastifyInstance, { body, user, req
   if (city === null) return refuse(messages.noCity)
   const product = creditProductsIn(city).find((p) => String(p.productId) === text(body.productId))
   if (!product) return refuse(messages.noProduct)
-  if (!app.sms.verify(applicant.mobile, 'login', text(body.smsCode))) return refuse(messages.badCode)
+  if (!app.sms.verify(applicant.mobile, APPLICATION_CODES, text(body.smsCode))) return refuse(messages.badCode)
   const now = app.clock()
   const order = createOrder(
     app.db,
@@ -205,7 +224,7 @@ export function carriersAuth(app: FastifyInstance, { body, user, request }: Call
   if (!CHINESE_NAME.test(name)) return refuse(messages.badName)
   if (!isIdNumber(idCard, app.clock())) return refuse(messages.badIdCard)
   if (!carriersKnow(idCard)) return refuse(messages.carriersRefused)
-  const t = createTicket(app.db, { kind: 'carriers', userId: user.id, name, idCard, mobile: user.account }, app.clock())
+  const t = createTicket(app.db, { kind: 'carriers', userId: user.id, name, idCard, mobile: user.account, opener: openerOf(request) }, app.clock())
   return ok(addressOf(request, 'carriers', t.ticket))
 }
 
@@ -246,7 +265,7 @@ function registerPages(app: FastifyInstance): void {
   app.get('/api/h5/sign', async (req: PageRequest, reply) => {
     const t = liveTicket(db, req.query.ticket, 'sign', clock())
     if (!t) return expired(reply)
-    if (t.doneAt !== null) return html(reply, 200, (n) => donePage('signed', '签署完成', '授权书已签署，无需重复签署。', n))
+    if (t.doneAt !== null) return html(reply, 200, (n) => donePage('signed', '签署完成', '授权书已签署，无需重复签署。', n, t.opener || originOf(req)))
     return html(reply, 200, (n) => signPage({ ticket: t.ticket, name: t.name, idCard: t.idCard, mobile: t.mobile, today: formatTime(clock()).slice(0, 10) }, n))
   })
 
@@ -258,13 +277,13 @@ function registerPages(app: FastifyInstance): void {
       if (!isSignature(signature)) return html(reply, 400, (n) => messagePage('签名无效', '未收到有效的手写签名，请返回上一页重新签名。', n))
       completeTicket(db, t.ticket, clock(), signature)
     }
-    return html(reply, 200, (n) => donePage('signed', '签署完成', '授权书已签署，正在为您提交预审。', n))
+    return html(reply, 200, (n) => donePage('signed', '签署完成', '授权书已签署，正在为您提交预审。', n, t.opener || originOf(req)))
   })
 
   app.get('/api/h5/carriers', async (req: PageRequest, reply) => {
     const t = liveTicket(db, req.query.ticket, 'carriers', clock())
     if (!t) return expired(reply)
-    if (t.doneAt !== null) return html(reply, 200, (n) => donePage('authorised', '认证成功', '您的实名认证已完成。', n))
+    if (t.doneAt !== null) return html(reply, 200, (n) => donePage('authorised', '认证成功', '您的实名认证已完成。', n, t.opener || originOf(req)))
     return html(reply, 200, (n) => carriersPage({ ticket: t.ticket, name: t.name, idCard: t.idCard, mobile: t.mobile }, n))
   })
 
@@ -272,7 +291,7 @@ function registerPages(app: FastifyInstance): void {
     const t = liveTicket(db, req.body?.ticket, 'carriers', clock())
     if (!t || t.userId === null) return expired(reply)
     if (completeTicket(db, t.ticket, clock())) updateUser(db, t.userId, { certification: 1, userName: t.name, idCard: t.idCard })
-    return html(reply, 200, (n) => donePage('authorised', '认证成功', '运营商已核验您的实名信息。', n))
+    return html(reply, 200, (n) => donePage('authorised', '认证成功', '运营商已核验您的实名信息。', n, t.opener || originOf(req)))
   })
 
   app.get('/api/h5/credit', async (req: PageRequest, reply) => {
@@ -298,7 +317,10 @@ function registerPages(app: FastifyInstance): void {
 
 const apply: ServiceModule = {
   name: 'apply',
-  migrations: [{ step: 1, up: APPLY_TICKETS_TABLE }],
+  migrations: [
+    { step: 1, up: APPLY_TICKETS_TABLE },
+    { step: 2, up: APPLY_TICKETS_OPENER },
+  ],
   async api(api) {
     await loginPaths(api, (paths) => {
       paths.post('partner/sign', (call) => partnerSign(api, call))

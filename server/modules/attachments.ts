@@ -9,6 +9,7 @@ import { listAllOrders } from '../db/orders.ts'
 import { setStep, storedSteps } from '../db/orderSteps.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { loginPaths } from '../core/signedApi.ts'
+import { sendBackRefusal } from '../core/stepLock.ts'
 import type { ServiceModule } from '../core/types.ts'
 
 const editable = new Set<number>([Status.PRETRIAL_PASSED, Status.COMPLETING, Status.PRODUCT_CHOICE, Status.RISK_RETURNED])
@@ -36,6 +37,8 @@ const attachments: ServiceModule = {
       paths.post('inputOrder/saveFileList', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (!editable.has(order.applyStatus)) return refuse(LOCKED)
+          const shut = sendBackRefusal(order, 'file')
+          if (shut) return shut
           const missing = missingAttachmentMessage(db, order)
           if (missing) return refuse(missing)
           setStep(db, order.orderId, 'file', { saved: true }, clock())

@@ -73,6 +73,17 @@ describe('card authorisation', () => {
     expect(boundCardsOf(srv.app.db, userOf(srv.app, CUSTOMER).id)[0].signSubject).toBe('TVF-SH')
   })
 
+  it('confirms a request only with the code sent for it', async () => {
+    const first = await call('firstTrial/auth', { ...holder, channel: 'yeepay', signSubject: 'TVL-XA' })
+    srv.clock.advance(31_000)
+    const other = { ...holder, bankNo: '6222029876543210987' }
+    const second = await call('firstTrial/auth', { ...other, channel: 'yeepay', signSubject: 'TVL-XA' })
+    expect(await call('firstTrial/authConfirm', { requestNo: first.data, validatecode: code(), channel: 'yeepay' })).toMatchObject({ respMsg: BAD_CODE })
+    expect(boundCardsOf(srv.app.db, userOf(srv.app, CUSTOMER).id)).toEqual([])
+    expect((await call('firstTrial/authConfirm', { requestNo: second.data, validatecode: code(), channel: 'yeepay' })).respCode).toBe(1)
+    expect(boundCardsOf(srv.app.db, userOf(srv.app, CUSTOMER).id).map((c) => c.bankNo)).toEqual(['6222***********0987'])
+  })
+
   it('refuses another user’s request number, a wrong channel, an expired code and too many tries', async () => {
     const started = await call('firstTrial/auth', { ...holder, channel: 'yeepay', signSubject: 'TVL-XA' })
     const right = code()

@@ -52,9 +52,22 @@ export function startAuth(s: Services, user: User, body: BodyOf<'firstTrial/auth
   const subject = named !== '' ? named : lastSubjectFor(s.db, user.id, channel, holder.bankNo)
   if (!subject) return refuse('请选择绑卡主体')
   if (!subjects.some((x) => x.signSubject === subject)) return refuse('绑卡主体不存在')
-  const sent = s.sms.send(holder.phone, 'bind', address)
-  if (!sent.ok) return refuse(sent.message)
-  return ok(openAuthRequest(s.db, user.id, channel, subject, holder, s.clock()))
+  // the code confirms this request only: it is sent under the request's number, and neither is
+  // kept when the code cannot be sent
+  let refused = ''
+  const requestNo = s.db.transaction(() => {
+    const no = openAuthRequest(s.db, user.id, channel, subject, holder, s.clock())
+    const sent = s.sms.send(holder.phone, 'bind', address, no)
+    if (sent.ok) return no
+    refused = sent.message
+    throw new Error(refused)
+  })
+  try {
+    return ok(requestNo())
+  } catch (err) {
+    if (refused !== '') return refuse(refused)
+    throw err
+  }
 }
 
 export function confirmAuth(s: Services, user: User, body: BodyOf<'firstTrial/authConfirm'>): Envelope {
@@ -64,7 +77,7 @@ export function confirmAuth(s: Services, user: User, body: BodyOf<'firstTrial/au
   const request = requestNo === '' ? undefined : getAuthRequest(s.db, user.id, requestNo)
   if (!request || request.state !== 'open' || request.channel !== channel || s.clock() > request.expiresAt) return refuse(NO_REQUEST)
   if (code === '') return refuse('请输入验证码')
-  if (!s.sms.verify(request.phone, 'bind', code)) return refuse(BAD_CODE)
+  if (!s.sms.verify(request.phone, 'bind', code, request.requestNo)) return refuse(BAD_CODE)
   confirmAuthRequest(s.db, request.requestNo, s.clock())
   return ok()
 }

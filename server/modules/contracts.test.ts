@@ -1,12 +1,13 @@
 import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
-import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
+import { getOrder, listAllOrders, updateOrder, type Order } from '../db/orders.ts'
 import { latestOutbox } from '../core/sms.ts'
 import { NOT_YOURS } from './orders.ts'
 import { capitalYuan } from './contractPdf.ts'
 import { documentFacts } from './contracts.ts'
-import { contractByNumber } from '../db/contracts.ts'
+import { contractByNumber, unsignedContracts } from '../db/contracts.ts'
+import { setStep } from '../db/orderSteps.ts'
 
 let srv: TestServer
 let salesman: string
@@ -44,6 +45,18 @@ describe('contracts of an order', () => {
     expect(getOrder(srv.app.db, o.orderId)!.applyStatus).toBe(Status.SIGNED)
     expect((await call('firstTrial/queryNotSignedContract', { orderId: o.orderId }, salesman)).data).toEqual([])
     expect(await call('firstTrial/patchSign', { orderId: o.orderId, code }, salesman)).toMatchObject({ respMsg: '当前状态不可签署合同' })
+  })
+
+  it('signs only the order the code was sent for', async () => {
+    const a = signingOrderOf(SALESMAN)
+    const b = listAllOrders(srv.app.db).find((x) => x.salesmanId === a.salesmanId && x.orderId !== a.orderId)!
+    updateOrder(srv.app.db, b.orderId, { applyStatus: Status.SIGNING, mobile: a.mobile })
+    setStep(srv.app.db, b.orderId, 'contracts', unsignedContracts(srv.app.db, a.orderId), srv.clock())
+    expect((await call('firstTrial/sendSignMobileCode2', { orderId: a.orderId }, salesman)).respCode).toBe(1)
+    const code = latestOutbox(srv.app.db, a.mobile)!.code
+    expect(await call('firstTrial/patchSign', { orderId: b.orderId, code }, salesman)).toMatchObject({ respCode: 0, respMsg: '验证码错误或已失效' })
+    expect(getOrder(srv.app.db, b.orderId)!.applyStatus).toBe(Status.SIGNING)
+    expect((await call('firstTrial/patchSign', { orderId: a.orderId, code }, salesman)).respCode).toBe(1)
   })
 
   it('refuses another user’s order on every path', async () => {

@@ -73,7 +73,7 @@ const contracts: ServiceModule = {
           if (unsignedContracts(db, order.orderId).length === 0) return refuse('没有待签署的合同')
           const code = textOf(body.code)
           if (code === '') return refuse('请输入验证码')
-          if (!sms.verify(order.mobile, 'contract', code)) return refuse(BAD_CODE)
+          if (!sms.verify(order.mobile, 'contract', code, String(order.orderId))) return refuse(BAD_CODE)
           db.transaction(() => {
             signAll(db, order.orderId, clock())
             updateOrder(db, order.orderId, { applyStatus: Status.SIGNED })

@@ -16,11 +16,12 @@ import {
   faceCount,
   faceSettings,
   isApplicantOfUsersOrder,
-  lastFaceResult,
   raiseFaceCount,
   setFaceSettings,
   type FaceSettings,
 } from '../db/pictures.ts'
+import { getVerification, takeVerification } from '../db/faceVerifications.ts'
+import { sendBackRefusal } from '../core/stepLock.ts'
 import { faceErrorMessages } from './outside.ts'
 import { TEXT, frozen, type Ctx } from './pictureRules.ts'
 
@@ -39,16 +40,30 @@ function queryOcrInfo(ctx: Ctx, order: Order): Envelope {
 
 function saveOcr(ctx: Ctx, order: Order, b: BodyOf<'inputOrder/saveOcr'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+  const shut = sendBackRefusal(order, 'ocr')
+  if (shut) return shut
   const raw = textOf(b.verifaceScore)
   const score = raw === '' ? NaN : Number(raw)
   if (!Number.isFinite(score) || score < 0 || score > 100) return refuse(TEXT.badScore)
-  // the score must be one the face service gave this applicant, or the one the order holds
-  const last = lastFaceResult(ctx.db, order.idCard)
-  const fresh = last !== undefined && ctx.clock() - last.at <= SCORE_VALID_MS && Math.trunc(last.score) === Math.trunc(score)
-  const held = order.verifaceScore !== null && Number(order.verifaceScore) === score
-  if (!fresh && !held) return refuse(TEXT.noVerification)
+  const logId = textOf(b.logId)
+  if (logId === '') {
+    // without a verification, only the score the order already holds
+    if (order.verifaceScore === null || Number(order.verifaceScore) !== score) return refuse(TEXT.noVerification)
+  } else {
+    // the score of one verification made for this order: of its applicant, lately, taken by no
+    // other order, and as the integer part of what the service gave
+    const v = getVerification(ctx.db, logId)
+    const fits =
+      v !== undefined &&
+      v.errorCode === 0 &&
+      v.score !== null &&
+      v.idCard === order.idCard.toUpperCase() &&
+      ctx.clock() - v.at <= SCORE_VALID_MS &&
+      score === Math.trunc(v.score)
+    if (!fits || !takeVerification(ctx.db, logId, Number(order.orderId))) return refuse(TEXT.noVerification)
+  }
   updateOrder(ctx.db, order.orderId, { verifaceScore: score })
-  setStep(ctx.db, order.orderId, 'ocr', { verifaceScore: score }, ctx.clock())
+  setStep(ctx.db, order.orderId, 'ocr', logId === '' ? { verifaceScore: score } : { verifaceScore: score, logId }, ctx.clock())
   return ok()
 }
 
@@ -111,6 +126,8 @@ const face: ServiceModule = {
       paths.post('inputOrder/skipOcr', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+          const shut = sendBackRefusal(order, 'ocr')
+          if (shut) return shut
           setStep(db, order.orderId, 'ocr', { skipped: true, verifaceScore: order.verifaceScore }, ctx.clock())
           return ok()
         }),

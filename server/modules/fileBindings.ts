@@ -6,6 +6,7 @@ import { withCallersOrder } from '../core/access.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { Loose, textOf } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
+import { sendBackRefusal, stepOfKind } from '../core/stepLock.ts'
 import type { Envelope, ServiceModule, User } from '../core/types.ts'
 import { bindFile, listOrderFiles, unbindFile, type OrderFile } from '../db/orderFiles.ts'
 import type { Order } from '../db/orders.ts'
@@ -40,6 +41,8 @@ function saveFile(ctx: Ctx, order: Order, user: User, b: BodyOf<'inputOrder/save
   const category = codeText(b.attachmentCategory, 4)
   const subclass = codeText(b.attachmentSubclass, 6)
   if (!category || !subclass) return refuse(TEXT.badKind)
+  const shut = sendBackRefusal(order, stepOfKind(subclass))
+  if (shut) return shut
   const path = textOf(b.filePath)
   const check = bindable(ctx.db, user, order, path)
   if (!check.ok) return refuse(check.message)
@@ -76,6 +79,9 @@ const fileBindings: ServiceModule = {
       paths.post('inputOrder/deleteFile', ({ body, user }) =>
         withCallersOrder(db, user, body.orderId, (order) => {
           if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+          const binding = listOrderFiles(db, order.orderId).find((f) => String(f.id) === textOf(body.id))
+          const shut = binding && sendBackRefusal(order, stepOfKind(binding.attachmentSubclass))
+          if (shut) return shut
           return unbindFile(db, order.orderId, body.id) ? ok() : refuse(TEXT.noBinding)
         }),
       )

@@ -12,10 +12,13 @@ import { bindFile } from '../db/orderFiles.ts'
 import type { Order } from '../db/orders.ts'
 import { getStep, setStep } from '../db/orderSteps.ts'
 import { unbindKind } from '../db/pictures.ts'
+import { sendBackRefusal } from '../core/stepLock.ts'
 import { ID_BACK, ID_FRONT, TEXT, bindable, frozen, kindNames, type Ctx } from './pictureRules.ts'
 
 function identification(ctx: Ctx, order: Order, user: User, b: BodyOf<'inputOrder/identification'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+  const shut = sendBackRefusal(order, 'identification')
+  if (shut) return shut
   const side = textOf(b.ocrType)
   if (side !== '0' && side !== '1') return refuse(TEXT.badOcrType)
   const path = textOf(b.imageUrl)
@@ -50,10 +53,14 @@ const identityLimits: Record<string, number> = {
 
 function saveIdentification(ctx: Ctx, order: Order, b: BodyOf<'inputOrder/saveIdentification'>): Envelope {
   if (frozen.has(order.applyStatus)) return refuse(TEXT.frozen)
+  const shut = sendBackRefusal(order, 'identification')
+  if (shut) return shut
   const name = textOf(b.name)
   if (!/^[\u4e00-\u9fa5]{1,10}$/.test(name)) return refuse(TEXT.badName)
   const idCard = textOf(b.idCard).toUpperCase()
   if (!isIdNumber(idCard, ctx.clock())) return refuse(TEXT.badIdCard)
+  // the order was pre-trialled for its applicant: another person's card cannot take their place
+  if (idCard !== order.idCard.toUpperCase()) return refuse(TEXT.otherApplicant)
   const sex = textOf(b.sex)
   const age = textOf(b.age)
   if ((sex !== '' && !/^1006\d{2}$/.test(sex)) || (age !== '' && !/^\d{1,2}$/.test(age))) return refuse(TEXT.badField)

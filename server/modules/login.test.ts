@@ -1,7 +1,7 @@
 import { Status } from '../../contract/status.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { latestOutbox } from '../core/sms.ts'
-import { CUSTOMER, SALESMAN, TEST_PASSWORD, signedCall, testServer, type TestServer } from '../../tests/support/server.ts'
+import { CUSTOMER, SALESMAN, TEST_PASSWORD, loginAs, signedCall, testServer, type TestServer } from '../../tests/support/server.ts'
 import { NOT_REGISTERED, PASSWORD_TRIES, PASSWORD_WINDOW_MS, TOO_MANY_TRIES, WRONG_CODE, WRONG_LOGIN } from './login.ts'
 
 let s: TestServer
@@ -145,5 +145,48 @@ describe('password reset', () => {
     const code = await smsCode(SALESMAN)
     await call('login/forgetPassword', { mobile: SALESMAN, verifyCode: code, passWord: 'Fresh#2026' })
     expect((await call('login/register', { mobile: SALESMAN, passWord: 'Fresh#2026' })).respCode).toBe(1)
+  })
+})
+
+describe('a code asked for by a logged-in user for another number', () => {
+  const sablet = (smsCode: string) => ({
+    clientName: '张三',
+    idCard: '11010119900307600X',
+    mobile: CUSTOMER,
+    financingAmount: '',
+    loanSituation: [],
+    location: '西安市',
+    applyType: '213210',
+    financingPeriod: '',
+    acct: '',
+    contactsCode: '',
+    smsCode,
+    train: '1',
+    companyName: '请选择',
+    code: '',
+    selfMobile: true,
+  })
+
+  it('is an application code: login and password reset refuse it, the application takes it', async () => {
+    const salesman = loginAs(s.app, SALESMAN)
+    expect((await call('login/sendSms', { mobile: CUSTOMER, imageCode: '' }, salesman)).respCode).toBe(1)
+    const entry = latestOutbox(s.app.db, CUSTOMER)!
+    expect(entry.purpose).toBe('apply')
+    expect(await call('login/register', { mobile: CUSTOMER, verifyCode: entry.code })).toMatchObject({ respCode: 0, respMsg: WRONG_CODE })
+    expect(await call('login/forgetPassword', { mobile: CUSTOMER, verifyCode: entry.code, passWord: 'New@Pass2027' })).toMatchObject({
+      respCode: 0,
+      respMsg: WRONG_CODE,
+    })
+    expect((await call('apply/pretrialLoan2', sablet(entry.code), salesman)).respCode).toBe(1)
+  })
+
+  it.each([
+    ['without a login', () => undefined],
+    ['by the number’s own session', () => loginAs(s.app, CUSTOMER)],
+  ])('stays a login code when asked for %s', async (_name, token) => {
+    expect((await call('login/sendSms', { mobile: CUSTOMER, imageCode: '' }, token())).respCode).toBe(1)
+    const entry = latestOutbox(s.app.db, CUSTOMER)!
+    expect(entry.purpose).toBe('login')
+    expect((await call('login/register', { mobile: CUSTOMER, verifyCode: entry.code })).respCode).toBe(1)
   })
 })

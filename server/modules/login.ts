@@ -39,7 +39,12 @@ const login: ServiceModule = {
       if (mobile === '') return refuse(MISSING_MOBILE)
       // no codes for numbers without an account: nobody can have texts sent to strangers
       if (/^1[3-9]\d{9}$/.test(mobile) && !findUserByAccount(db, mobile)) return refuse(NOT_REGISTERED)
-      const sent = sms.send(mobile, 'login', request.ip)
+      // a logged-in user asking for another number's code (a salesman taking an application, the
+      // customer reading the code out) gets an application code: it logs nobody in
+      const token = request.headers.token
+      const asker = typeof token === 'string' && token !== '' ? api.sessions.resolve(token) : undefined
+      const purpose = asker?.status === 'ok' && asker.user.account !== mobile ? 'apply' : 'login'
+      const sent = sms.send(mobile, purpose, request.ip)
       if (!sent.ok) return refuse(sent.message)
       return ok(null, '验证码已发送')
     })

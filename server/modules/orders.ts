@@ -231,7 +231,7 @@ const orders: ServiceModule = {
         withCallersOrder(db, user, body.orderId, (order) => {
           // the code signs this order's contracts: there is none to sign before or after the signing status
           if (order.applyStatus !== Status.SIGNING) return refuse('当前状态不可签署合同')
-          const sent = sms.send(order.mobile, 'contract', request.ip)
+          const sent = sms.send(order.mobile, 'contract', request.ip, String(order.orderId))
           return sent.ok ? ok() : refuse(sent.message)
         }),
       )

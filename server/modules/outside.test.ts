@@ -1,9 +1,9 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, TEST_KEYS, type TestServer } from '../../tests/support/server.ts'
+import { facePhoto, groupPhoto, testServer, TEST_KEYS, type TestServer } from '../../tests/support/server.ts'
 import { directCounties, extraCentres, prefectureCentres } from '../data/cityCentres.ts'
 import { idCheckCharacter } from '../../contract/idNumber.ts'
-import { inMainland, locate } from './outside.ts'
+import { FACE_CALLER_DAILY_LIMIT, FACE_DAILY_LIMIT, FACE_LIMITS, inMainland, locate } from './outside.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -76,18 +76,7 @@ describe('face verification', () => {
   let frame: string
   let token: string
   beforeAll(async () => {
-    frame = (
-      await sharp({ create: { width: 480, height: 640, channels: 3, background: { r: 210, g: 180, b: 160 } } })
-        .composite([
-          {
-            input: Buffer.from(
-              '<svg width="480" height="640"><ellipse cx="240" cy="300" rx="150" ry="200" fill="#e8c4a8"/><circle cx="190" cy="260" r="18"/><circle cx="290" cy="260" r="18"/></svg>',
-            ),
-          },
-        ])
-        .jpeg()
-        .toBuffer()
-    ).toString('base64')
+    frame = (await facePhoto()).toString('base64')
     const res = await s.app.inject({
       url: `/outside/face/oauth/2.0/token?grant_type=client_credentials&client_id=${TEST_KEYS.faceApiKey}&client_secret=${TEST_KEYS.faceSecretKey}`,
     })
@@ -126,7 +115,7 @@ describe('face verification', () => {
     expect((await verify(body)).result.score).toBe(a.result.score)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, number]>([
     ['the demo salesman under another name', { name: '王五', id_card_number: '610113198805123516' }, 222351],
     ['a name that is not Chinese', { name: 'Zhang Wei', id_card_number: idWith('123') }, 222352],
     ['a 15-digit number', { name: '张伟', id_card_number: '610102900101123' }, 216600],
@@ -134,10 +123,65 @@ describe('face verification', () => {
     ['a number not in the register', { name: '张伟', id_card_number: idWith('000') }, 222354],
     ['a number without a photo', { name: '张伟', id_card_number: idWith('999') }, 222355],
     ['a frame that is no picture', { name: '张伟', id_card_number: idWith('123'), image: Buffer.from('hello').toString('base64') }, 222356],
+    ['a plain picture with no face', { name: '张伟', id_card_number: idWith('123'), image: 'plain' }, 222356],
+    ['a picture of several faces', { name: '张伟', id_card_number: idWith('123'), image: 'group' }, 222356],
   ])('answers %s with its error code', async (_, fields, code) => {
-    const res = await verify({ image: frame, ...fields })
+    const image =
+      fields.image === 'plain'
+        ? (
+            await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 200, g: 30, b: 60 } } })
+              .png()
+              .toBuffer()
+          ).toString('base64')
+        : fields.image === 'group'
+          ? (await groupPhoto()).toString('base64')
+          : (fields.image ?? frame)
+    const res = await verify({ ...fields, image })
     expect(res.error_code).toBe(code)
     expect(res.result).toBeNull()
+  })
+
+  it('counts the verifications of one identity number itself, calls in flight too, and refuses past ten a day', async () => {
+    const body = { image: frame, name: '张伟', id_card_number: idWith('321') }
+    const answers = await Promise.all(Array.from({ length: 14 }, () => verify(body)))
+    const codes = answers.map((a) => a.error_code).sort((x, y) => x - y)
+    expect(codes).toEqual([...Array(10).fill(0), ...Array(4).fill(FACE_LIMITS.applicant.code)])
+    expect(answers.find((a) => a.error_code !== 0).error_msg).toBe('今日人脸识别次数不足！')
+    expect((await verify({ ...body, id_card_number: idWith('322') })).error_code).toBe(0)
+    s.clock.advance(24 * 3600_000)
+    expect((await verify(body)).error_code).toBe(0)
+  })
+
+  it('shares the day between callers: one caller cannot use up the others’ quota, and the account has its own ceiling', async () => {
+    const own = await testServer()
+    try {
+      const accessToken = (
+        await own.app.inject({
+          url: `/outside/face/oauth/2.0/token?grant_type=client_credentials&client_id=${TEST_KEYS.faceApiKey}&client_secret=${TEST_KEYS.faceSecretKey}`,
+        })
+      ).json().access_token
+      // refused names are answered at once, and count as any verification does
+      const from = (remoteAddress: string, n: number) =>
+        Promise.all(
+          Array.from({ length: n }, (_, i) =>
+            own.app
+              .inject({
+                method: 'POST',
+                url: `/outside/face/rest/2.0/face/v3/person/verify?access_token=${accessToken}`,
+                remoteAddress,
+                payload: { image: frame, image_type: 'BASE64', name: 'x', id_card_number: idWith(String(100 + i)) },
+              })
+              .then((r) => r.json().error_code as number),
+          ),
+        )
+      expect(new Set(await from('192.0.2.1', FACE_CALLER_DAILY_LIMIT))).toEqual(new Set([222352]))
+      expect(await from('192.0.2.1', 1)).toEqual([FACE_LIMITS.caller.code])
+      expect(await from('192.0.2.2', 1)).toEqual([222352])
+      for (let i = 3; (i - 2) * FACE_CALLER_DAILY_LIMIT < FACE_DAILY_LIMIT; i++) await from(`192.0.2.${i}`, FACE_CALLER_DAILY_LIMIT)
+      expect(await from('198.51.100.1', 1)).toEqual([17])
+    } finally {
+      await own.close()
+    }
   })
 
   it('accepts the demo salesman under his own name and refuses an unknown token', async () => {

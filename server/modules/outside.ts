@@ -6,7 +6,9 @@ import { divisions, provinceOf } from '../data/address.ts'
 import { directCounties, extraCentres, mainlandOutline, prefectureCentres } from '../data/cityCentres.ts'
 import { addFaceToken, FACE_TOKENS_TABLE, faceTokenExpiry } from '../db/faceTokens.ts'
 import { isIdNumber } from '../../contract/idNumber.ts'
-import { recordFaceResult, takeNextFaceAnswer } from '../db/pictures.ts'
+import { takeNextFaceAnswer } from '../db/pictures.ts'
+import { answerVerification, bookVerification, dailyUse, FACE_VERIFICATIONS_TABLE } from '../db/faceVerifications.ts'
+import { countFaces } from './faceDetector.ts'
 import type { FaceRegister } from '../core/faceRegister.ts'
 import type { ServiceModule } from '../core/types.ts'
 
@@ -82,8 +84,18 @@ const NUMBER = /^-?\d{1,3}(?:\.\d{1,12})?$/
 // ---- face verification ----
 
 export const FACE_TOKEN_TTL_S = 30 * 24 * 3600
-/** verifications per access key and day before the service reports the account in arrears */
+/** verifications per day in all before the service reports the account in arrears */
 export const FACE_DAILY_LIMIT = 500
+/** verifications one caller (client address) may ask for per day: no one caller uses up the account */
+export const FACE_CALLER_DAILY_LIMIT = 100
+/** verifications of one identity number per day, as the face step allows */
+export const FACE_APPLICANT_DAILY_LIMIT = 10
+
+/** the answers of the stand-in's own limits, besides the account's (17) */
+export const FACE_LIMITS = {
+  caller: { code: 18, msg: '今日人脸识别请求过多，请明日再试' },
+  applicant: { code: 19, msg: '今日人脸识别次数不足！' },
+} as const
 
 export interface FaceAnswer {
   error_code: number
@@ -148,6 +160,17 @@ export function verifyPerson(register: FaceRegister, body: Record<string, unknow
   return { code: 0, msg: 'SUCCESS', score }
 }
 
+type Verdict = { code: number; msg: string; score?: number }
+
+/** A score only for a picture with exactly one face in it; the verdict otherwise. */
+async function oneFace(image: string, scored: Verdict): Promise<Verdict> {
+  const faces = await countFaces(Buffer.from(image.replace(/^data:image\/\w+;base64,/, ''), 'base64'))
+  if (faces === null) return { code: 222356, msg: 'image quality is not good' }
+  if (faces === 0) return { code: 222356, msg: 'pic not has face' }
+  if (faces > 1) return { code: 222356, msg: 'face is more than one' }
+  return scored
+}
+
 async function routes(app: FastifyInstance) {
   const { db, settings, clock } = app
 
@@ -175,8 +198,6 @@ async function routes(app: FastifyInstance) {
       },
     })
   })
-
-  const daily = new Map<string, number>()
 
   const token = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
     const q = { ...(req.query as Record<string, unknown>), ...((req.body as Record<string, unknown> | undefined) ?? {}) }
@@ -207,10 +228,12 @@ async function routes(app: FastifyInstance) {
 
     scope.post('/outside/face/rest/2.0/face/v3/person/verify', { bodyLimit: 10 * 1024 * 1024 }, async (req, reply) => {
       const now = clock()
+      // the verification's own id: the face step hands it back with the score it gave
+      const logId = Number(BigInt('0x' + randomBytes(6).toString('hex')))
       const answer = (code: number, msg: string, score?: number): FaceAnswer => ({
         error_code: code,
         error_msg: msg,
-        log_id: Number(BigInt('0x' + randomBytes(6).toString('hex'))),
+        log_id: logId,
         timestamp: Math.floor(now / 1000),
         cached: 0,
         result: score === undefined ? null : { score },
@@ -220,22 +243,31 @@ async function routes(app: FastifyInstance) {
         typeof accessToken === 'string' && accessToken !== '' ? faceTokenExpiry(db, createHash('sha256').update(accessToken).digest('hex')) : undefined
       if (expiresAt === undefined) return reply.send(answer(110, 'Access token invalid or no longer valid'))
       if (expiresAt < now) return reply.send(answer(111, 'Access token expired'))
-      const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
-      const used = daily.get(day) ?? 0
-      if (used >= FACE_DAILY_LIMIT) return reply.send(answer(17, 'Open api daily request limit reached'))
-      daily.clear()
-      daily.set(day, used + 1)
       const body = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
       const idCard = typeof body.id_card_number === 'string' ? body.id_card_number.toUpperCase() : ''
+      // the account's quota, and shares of it: no caller and no applicant uses up the day of the others
+      const use = dailyUse(db, req.ip, idCard, now)
+      if (use.all >= FACE_DAILY_LIMIT) return reply.send(answer(17, 'Open api daily request limit reached'))
+      if (use.caller >= FACE_CALLER_DAILY_LIMIT) return reply.send(answer(FACE_LIMITS.caller.code, FACE_LIMITS.caller.msg))
+      if (idCard !== '' && use.applicant >= FACE_APPLICANT_DAILY_LIMIT) return reply.send(answer(FACE_LIMITS.applicant.code, FACE_LIMITS.applicant.msg))
+      bookVerification(db, String(logId), req.ip, idCard, now)
       // what the back office set for this applicant's next verification comes first
       const next = idCard === '' ? undefined : takeNextFaceAnswer(db, idCard)
-      const v: { code: number; msg: string; score?: number } =
-        next?.errorCode != null
-          ? { code: next.errorCode, msg: faceErrorMessages[next.errorCode] ?? 'error' }
-          : next?.score != null
-            ? { code: 0, msg: 'SUCCESS', score: next.score }
-            : verifyPerson(app.faceRegister, body, app.clock())
-      if (v.code === 0 && v.score !== undefined && idCard !== '') recordFaceResult(db, idCard, v.score, now)
+      let v: Verdict
+      if (next?.errorCode != null) v = { code: next.errorCode, msg: faceErrorMessages[next.errorCode] ?? 'error' }
+      else if (next?.score != null) v = { code: 0, msg: 'SUCCESS', score: next.score }
+      else {
+        v = verifyPerson(app.faceRegister, body, app.clock())
+        if (v.code === 0) {
+          try {
+            v = await oneFace(body.image as string, v)
+          } catch (err) {
+            req.log.error({ err: { message: (err as Error).message } }, 'face detector failed')
+            v = { code: 282000, msg: 'internal error' }
+          }
+        }
+      }
+      answerVerification(db, String(logId), v.code, v.code === 0 && v.score !== undefined ? v.score : null)
       return reply.send(answer(v.code, v.msg, v.score))
     })
   })
@@ -243,7 +275,10 @@ async function routes(app: FastifyInstance) {
 
 const outside: ServiceModule = {
   name: 'outside',
-  migrations: [{ step: 1, up: FACE_TOKENS_TABLE }],
+  migrations: [
+    { step: 1, up: FACE_TOKENS_TABLE },
+    { step: 2, up: FACE_VERIFICATIONS_TABLE },
+  ],
   routes,
 }
 

@@ -22,6 +22,7 @@ export const TEXT = {
   badField: '身份信息格式错误',
   badScore: '识别分值错误',
   noVerification: '请先完成人脸识别',
+  otherApplicant: '身份证号与本申请单的申请人不一致，请核对后重新填写',
 } as const
 
 /** Statuses in which an order's pictures and steps no longer change: under review, decided, closed. */

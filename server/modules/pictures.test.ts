@@ -1,9 +1,9 @@
 import { Status } from '../../contract/status.ts'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
+import { CUSTOMER, SALESMAN, facePhoto, loginAs, signedCall, testServer, userOf, type TestServer } from '../../tests/support/server.ts'
 import { listOrderFiles } from '../db/orderFiles.ts'
-import { getOrder, listAllOrders, type Order } from '../db/orders.ts'
+import { getOrder, listAllOrders, updateOrder, type Order } from '../db/orders.ts'
 import { getStep } from '../db/orderSteps.ts'
 import { NOT_YOURS } from './orders.ts'
 import { TEXT } from './pictureRules.ts'
@@ -167,14 +167,24 @@ describe('identity card step', () => {
     })
   })
 
+  it('refuses the identity of anyone but the order’s applicant', async () => {
+    const o = orderOf(SALESMAN)
+    const other = orderOf(CUSTOMER)
+    expect(other.idCard).not.toBe(o.idCard)
+    const before = getStep(db(), o.orderId, 'identification') ?? null
+    const body = { orderId: o.orderId, applyType: o.applyType, name: other.clientName, idCard: other.idCard, sex: '', age: '' }
+    expect(await call('inputOrder/saveIdentification', body, salesman)).toMatchObject({ respCode: 0, respMsg: TEXT.otherApplicant })
+    expect(getStep(db(), o.orderId, 'identification') ?? null).toEqual(before)
+  })
+
   it('stores the identity with the number in upper case and checks the name and the number', async () => {
     const o = orderOf(SALESMAN)
     const body = {
       orderId: o.orderId,
       applyType: o.applyType,
       name: '王建华',
-      idCard: '11010519491231002x',
-      birth: '1949-12-31',
+      idCard: o.idCard.toLowerCase(),
+      birth: '1985-03-12',
       sex: '100601',
       nation: '汉',
       address: '西安',
@@ -190,7 +200,7 @@ describe('identity card step', () => {
       respMsg: TEXT.badIdCard,
     })
     expect((await call('inputOrder/saveIdentification', body, salesman)).respCode).toBe(1)
-    expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: '11010519491231002X', name: '王建华' })
+    expect(getStep(db(), o.orderId, 'identification')).toMatchObject({ idCard: o.idCard.toUpperCase(), name: '王建华' })
     expect((await call('inputOrder/queryIdentification', { orderId: o.orderId }, salesman)).data).toMatchObject({ age: '40' })
   })
 })
@@ -201,13 +211,13 @@ describe('face step', () => {
       url: `/outside/face/oauth/2.0/token?grant_type=client_credentials&client_id=${srv.settings.faceApiKey}&client_secret=${srv.settings.faceSecretKey}`,
     })
     const token = tokenRes.json().access_token as string
-    const image = (await jpeg()).toString('base64')
+    const image = (await facePhoto()).toString('base64')
     const res = await srv.app.inject({
       method: 'POST',
       url: `/outside/face/rest/2.0/face/v3/person/verify?access_token=${token}`,
       payload: { name, image, image_type: 'BASE64', id_card_number: idCard, quality_control: 'NORMAL', liveness_control: 'NORMAL' },
     })
-    return res.json() as { error_code: number; error_msg: string; result: { score: number } | null }
+    return res.json() as { error_code: number; error_msg: string; log_id: number; result: { score: number } | null }
   }
 
   async function setNext(o: Order, body: object) {
@@ -236,19 +246,45 @@ describe('face step', () => {
     },
   )
 
-  it('saves only a score the service gave the applicant, or the one the order holds', async () => {
+  it('saves only the score of a verification made for this order, as the integer part the service gave', async () => {
     const o = orderOf(SALESMAN)
+    const save = (verifaceScore: unknown, logId?: unknown, order = o) =>
+      call('inputOrder/saveOcr', { orderId: order.orderId, applyType: order.applyType, verifaceScore, ...(logId === undefined ? {} : { logId }) }, salesman)
     await setNext(o, { score: 77.8, passMark: 75 })
     expect((await call('inputOrder/queryOcrInfo', { orderId: o.orderId, idCard: '' }, salesman)).data).toMatchObject({ ocrScore: 75 })
-    expect(await call('inputOrder/saveOcr', { orderId: o.orderId, applyType: o.applyType, verifaceScore: 99 }, salesman)).toMatchObject({
-      respMsg: TEXT.noVerification,
-    })
-    expect((await verify(o.idCard, o.clientName)).result?.score).toBe(77.8)
-    expect((await call('inputOrder/saveOcr', { orderId: o.orderId, applyType: o.applyType, verifaceScore: 77 }, salesman)).respCode).toBe(1)
+    const v = await verify(o.idCard, o.clientName)
+    expect(v.result?.score).toBe(77.8)
+    for (const [score, logId] of [
+      [99, undefined],
+      [99, v.log_id],
+      [77.99, v.log_id],
+      [77.8, v.log_id],
+      [78, v.log_id],
+      [77, 123456],
+    ] as const) {
+      expect(await save(score, logId), `${score} ${logId}`).toMatchObject({ respCode: 0, respMsg: TEXT.noVerification })
+    }
+    // another order, even one of the same applicant, cannot use it
+    const twin = orderOf(SALESMAN, (x) => x.orderId !== o.orderId)
+    updateOrder(db(), twin.orderId, { idCard: o.idCard })
+    expect((await save(77, String(v.log_id))).respCode).toBe(1)
+    expect(await save(77, v.log_id, { ...twin, idCard: o.idCard })).toMatchObject({ respMsg: TEXT.noVerification })
     expect(getOrder(db(), o.orderId)?.verifaceScore).toBe(77)
-    expect(getStep(db(), o.orderId, 'ocr')).toEqual({ verifaceScore: 77 })
-    srv.clock.advance(3600_000)
-    expect((await call('inputOrder/saveOcr', { orderId: o.orderId, applyType: o.applyType, verifaceScore: '77' }, salesman)).respCode).toBe(1)
+    expect(getStep(db(), o.orderId, 'ocr')).toEqual({ verifaceScore: 77, logId: String(v.log_id) })
+    // the score it holds may be saved again without a verification
+    expect((await save('77')).respCode).toBe(1)
+
+    // nor another applicant's verification, nor one older than 30 minutes
+    const stranger = orderOf(CUSTOMER)
+    await setNext(stranger, { score: 90 })
+    const other = await verify(stranger.idCard, stranger.clientName)
+    expect(other.result?.score).toBe(90)
+    expect(await save(90, other.log_id)).toMatchObject({ respMsg: TEXT.noVerification })
+    await setNext(o, { score: 88 })
+    const late = await verify(o.idCard, o.clientName)
+    expect(late.result?.score).toBe(88)
+    srv.clock.advance(31 * 60_000)
+    expect(await save(88, late.log_id)).toMatchObject({ respMsg: TEXT.noVerification })
   })
 
   it('a wrong name for an applicant’s number is refused by the face service, and skipping finishes the step', async () => {

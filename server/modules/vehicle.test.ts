@@ -5,6 +5,7 @@ import { CUSTOMER, SALESMAN, loginAs, signedCall, testServer, userOf, type TestS
 import { carCatalogue } from '../data/carCatalogue.ts'
 import { isValidVin } from '../data/licence.ts'
 import { listOrderFiles } from '../db/orderFiles.ts'
+import { storedFile } from '../db/storedFiles.ts'
 import { listAllOrders, updateOrder, type Order } from '../db/orders.ts'
 import { finishedSteps } from '../db/orderSteps.ts'
 import { NOT_YOURS } from '../core/access.ts'
@@ -151,6 +152,33 @@ describe('inputOrder/vehicleOcr', () => {
     const last = licences().at(-1)!
     await call('inputOrder/vehicleOcr', { orderId: o.orderId, imageUrl: second, fileSize: '99', id: String(last.id) }, salesman)
     expect(licences().map((f) => f.filePath)).toEqual([first, second])
+  })
+
+  it('refuses a picture another order holds, also under concurrent calls, and keeps the stored size', async () => {
+    const me = userOf(s.app, SALESMAN).id
+    const [a, b] = listAllOrders(s.app.db).filter((x) => x.salesmanId === me && x.applyStatus === Status.COMPLETING)
+    const licences = (o: Order) => listOrderFiles(s.app.db, o.orderId).filter((f) => f.attachmentSubclass === '100502')
+    const held = await upload(salesman)
+    const bound = { orderId: a.orderId, attachmentCategory: '1006', attachmentSubclass: '100601', filePath: held, isPicture: 'true', fileSize: '1' }
+    expect((await call('inputOrder/saveFile', bound, salesman)).respCode).toBe(1)
+    const before = licences(b).length
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, () => call('inputOrder/vehicleOcr', { orderId: b.orderId, imageUrl: held, fileSize: '1', id: '' }, salesman)),
+    )
+    expect(tries.map((t) => t.respMsg)).toEqual(Array(20).fill(TEXT.fileTaken))
+    expect(licences(b)).toHaveLength(before)
+
+    // twenty calls for two orders with a free picture: it ends up with one of them only
+    const free = await upload(salesman)
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call('inputOrder/vehicleOcr', { orderId: (i % 2 ? a : b).orderId, imageUrl: free, fileSize: '99999999', id: '' }, salesman),
+      ),
+    )
+    const holders = [a, b].filter((o) => licences(o).some((f) => f.filePath === free))
+    expect(holders).toHaveLength(1)
+    const stored = licences(holders[0]).find((f) => f.filePath === free)!
+    expect(stored.fileSize).toBe(storedFile(s.app.db, free)!.size)
   })
 
   it('takes the VIN maker code of the chosen brand', async () => {

@@ -9,7 +9,7 @@ import { descriptors, missingText } from '../data/descriptors.ts'
 import { readLicence } from '../data/licence.ts'
 import { getCar, saveCar, type CarRecord } from '../db/cars.ts'
 import type { DB } from '../db/index.ts'
-import { bindFile, listOrderFiles, unbindFile } from '../db/orderFiles.ts'
+import { bindFile, listOrderFiles, ordersOfFile, unbindFile } from '../db/orderFiles.ts'
 import type { Order } from '../db/orders.ts'
 import { storedFile } from '../db/storedFiles.ts'
 import { ok, refuse } from '../core/envelope.ts'
@@ -24,6 +24,7 @@ export const TEXT = {
   badLevel: '车辆级别不正确',
   locked: '当前状态不可修改车辆信息',
   noPicture: '行驶证图片不存在，请重新上传',
+  fileTaken: '文件已被其他申请单使用',
 } as const
 
 /** The vehicle step may change: the order is being completed, or risk review sent the step back. */
@@ -74,6 +75,8 @@ function recognise(db: DB, user: User, order: Order, body: { imageUrl?: Loose; f
   const file = path ? storedFile(db, path) : undefined
   // only a picture the caller uploaded: another's file cannot be bound, and so read, through one's own order
   if (!file || file.ownerId !== user.id || !file.isImage) return refuse(TEXT.noPicture)
+  // as for every binding: a picture another order holds is not this order's licence
+  if (ordersOfFile(db, path).some((o) => o.orderId !== order.orderId)) return refuse(TEXT.fileTaken)
   if (mayChangeCar(order)) {
     const replaced = textOf(body.id)
     const licences = listOrderFiles(db, order.orderId).filter((f) => Number(f.attachmentSubclass) === AttachmentKind.VEHICLE_LICENCE)
@@ -88,7 +91,8 @@ function recognise(db: DB, user: User, order: Order, body: { imageUrl?: Loose; f
           attachmentSubclass: String(AttachmentKind.VEHICLE_LICENCE),
           filePath: path,
           isPicture: true,
-          fileSize: wholeNumberOf(body.fileSize) ?? file.size,
+          // the stored file's size, whatever the caller says
+          fileSize: file.size,
           subtypeName: '行驶证',
         },
         now,

@@ -179,12 +179,16 @@ export function carriersPage(f: CarriersPageFacts, nonce: string): string {
   )
 }
 
-/** The page after a finished step: tells the framing app, or asks the reader to go back to it. */
-export function donePage(event: 'signed' | 'authorised', title: string, text: string, nonce: string): string {
+/**
+ * The page after a finished step: tells the framing app, at the origin of the app that opened the
+ * page (no other window hears it), or asks the reader to go back to it.
+ */
+export function donePage(event: 'signed' | 'authorised', title: string, text: string, nonce: string, opener: string): string {
+  const target = JSON.stringify(opener).replace(/</g, '\\u003c')
   const script = `
 (function(){
   var framed=window.parent&&window.parent!==window;
-  if(framed){window.parent.postMessage({type:${JSON.stringify(MESSAGE_TYPE)},event:${JSON.stringify(event)}},'*');}
+  if(framed){window.parent.postMessage({type:${JSON.stringify(MESSAGE_TYPE)},event:${JSON.stringify(event)}},${target});}
   else{document.getElementById('next').textContent='请返回App继续';}
 })();`
   return page(

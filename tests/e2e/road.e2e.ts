@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { atRest, callApi, loginOnPhone, openPhone, quiet, resultsDir, shot, startStack, type Phone, type Stack } from './support'
+import { writeStillFaceVideo } from '../../scripts/liveness-harness.mjs'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
@@ -53,7 +54,12 @@ beforeAll(async () => {
   stack = await startStack()
   phone = await openPhone(stack.baseUrl, {
     geolocation: { latitude: 34.26, longitude: 108.94 },
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    // the camera films one face: the verification scores only a frame with one face in it
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${await writeStillFaceVideo(join(resultsDir, 'fixtures'))}`,
+    ],
   })
   page = phone.page
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)

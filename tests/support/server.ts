@@ -2,8 +2,9 @@
 // and a clock the test drives, requests signed exactly as the app signs them, and logins.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { signRequest } from '../../src/common/sign.ts'
 import { buildServer, type BuildOptions } from '../../server/app.ts'
@@ -187,4 +188,18 @@ export function testPhoto(): Promise<Buffer> {
   return sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 30, b: 60 } } })
     .jpeg()
     .toBuffer()
+}
+
+// A picture of five people that the face detector package ships as its demonstration material,
+// read from the installed package at run time (not copied into this repository).
+const GROUP_PICTURE = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo', 'sample6.jpg')
+
+/** One person's face, cut from the package's group picture, as a 400×300 JPEG. */
+export function facePhoto(): Promise<Buffer> {
+  return sharp(GROUP_PICTURE).extract({ left: 1054, top: 330, width: 400, height: 300 }).jpeg().toBuffer()
+}
+
+/** Five faces: the package's group picture, 640 pixels wide, as JPEG. */
+export function groupPhoto(): Promise<Buffer> {
+  return sharp(GROUP_PICTURE).resize(640).jpeg().toBuffer()
 }

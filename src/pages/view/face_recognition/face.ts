@@ -71,7 +71,8 @@ export const errorTexts: Record<number, string> = {
   17: '人脸识别已欠费',
 }
 
-export type Verdict = { kind: 'scored'; score: number; passed: boolean } | { kind: 'refused'; text: string } | { kind: 'unreachable' }
+/** `logId`: the verification's own id, which the server asks for with its score ("" when the answer gave none) */
+export type Verdict = { kind: 'scored'; score: number; passed: boolean; logId: string } | { kind: 'refused'; text: string } | { kind: 'unreachable' }
 
 /** What a verification answer means for the screen, against the pass mark. */
 export function verdictOf(status: number, body: unknown, passMark: number): Verdict {
@@ -82,7 +83,8 @@ export function verdictOf(status: number, body: unknown, passMark: number): Verd
     const result = isRecord(b.result) ? b.result : {}
     // the integer part: 85.7 scores 85
     const score = Math.trunc(num(result.score))
-    return { kind: 'scored', score, passed: score >= passMark }
+    const logId = typeof b.log_id === 'number' || typeof b.log_id === 'string' ? String(b.log_id) : ''
+    return { kind: 'scored', score, passed: score >= passMark, logId }
   }
   const known = errorTexts[Number(code)]
   return { kind: 'refused', text: known ?? textOf(b.error_msg) }

@@ -46,7 +46,7 @@ async function tap(page: Page, test: string) {
 }
 
 const verifications = () => fake.requests.filter((r) => r.url.includes('person/verify'))
-const scored = (score: number) => ({ status: 200, body: { error_code: 0, error_msg: 'SUCCESS', result: { score } } })
+const scored = (score: number) => ({ status: 200, body: { error_code: 0, error_msg: 'SUCCESS', log_id: 6004417291833, result: { score } } })
 
 beforeEach(() => {
   fake = currentFake()
@@ -114,7 +114,8 @@ describe('face verification', () => {
     expect(fake.sent('inputOrder/ocrIncr')).toHaveLength(0)
     expect(fake.sent('inputOrder/saveFile')).toHaveLength(1)
     await tap(page, 'next')
-    expect(fake.sent('inputOrder/saveOcr')[0].bodyText).toBe('{"orderId":"31","applyType":"213210","verifaceScore":79}')
+    // with the id of the verification that gave the score
+    expect(fake.sent('inputOrder/saveOcr')[0].bodyText).toBe('{"orderId":"31","applyType":"213210","verifaceScore":79,"logId":"6004417291833"}')
     expect(fake.toasts).toContainEqual({ text: '保存成功', icon: 'none', duration: 1500 })
     expect(navigator.current()).toMatchObject({ route: 'pages/view/identity_recognition', query: { orderId: '31', applyType: '213210' } })
     expect(Object.keys(navigator.current()!.query)).toEqual(['orderId', 'applyType'])
@@ -209,7 +210,8 @@ describe('face verification', () => {
   })
 
   it('reads the integer part of the score', () => {
-    expect(verdictOf(200, { error_code: 0, result: { score: 85.7 } }, 80)).toEqual({ kind: 'scored', score: 85, passed: true })
+    expect(verdictOf(200, { error_code: 0, result: { score: 85.7 } }, 80)).toEqual({ kind: 'scored', score: 85, passed: true, logId: '' })
+    expect(verdictOf(200, { error_code: 0, log_id: 42, result: { score: 85.7 } }, 80)).toMatchObject({ logId: '42' })
     expect(verdictOf(200, null, 80)).toEqual({ kind: 'refused', text: '' })
   })
 })
