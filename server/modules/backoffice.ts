@@ -208,6 +208,7 @@ function adminPage(): string {
   #msg { min-height: 20px; color: #2fab17; }
   #msg.err { color: #dd524d; }
   .muted { color: #888; font-size: 12px; }
+  .sums .muted { white-space: nowrap; }
 </style>
 </head>
 <body>
