@@ -79,3 +79,21 @@ export const productLines: Record<0 | 1, ProductLine> = {
 export function productLine(train: number): ProductLine | undefined {
   return train === 0 || train === 1 ? productLines[train] : undefined
 }
+
+/** What a product finances: the share of the vehicle price paid down, the term the company sets, the ceiling. */
+export interface ProductTerms {
+  /** 0.2 = a fifth of the price is paid down */
+  downPaymentRatio: number
+  /** months; one of the product's `loanPeriod` */
+  defaultTerm: number
+  /** yuan */
+  maxAmount?: number
+}
+
+export const productTerms: Readonly<Record<string, ProductTerms>> = {
+  'QD-NEW-01': { downPaymentRatio: 0.2, defaultTerm: 36 },
+  'QD-USED-02': { downPaymentRatio: 0.3, defaultTerm: 36 },
+  'QD-BIZ-03': { downPaymentRatio: 0.3, defaultTerm: 24, maxAmount: 500000 },
+  'SB-STD-01': { downPaymentRatio: 0.3, defaultTerm: 36 },
+  'SB-PLUS-02': { downPaymentRatio: 0.2, defaultTerm: 60 },
+}

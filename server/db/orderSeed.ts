@@ -5,7 +5,7 @@ import { applyStatusCodes, Status } from '../../contract/status.ts'
 import { ApplyType, Train } from '../../contract/records.ts'
 import { createOrder, formatTime, updateOrder, type Order } from './orders.ts'
 import { setStep, stepsFor, type StepKey } from './orderSteps.ts'
-import { productLines } from '../data/products.ts'
+import { productLines, productTerms } from '../data/products.ts'
 import { makeIdNumber } from '../../contract/idNumber.ts'
 
 /** An 18-digit identity number with its proper check character (the journeys make theirs with it). */
@@ -50,14 +50,17 @@ export const unlinkedApplicants: Applicant[] = [
   applicant('黄诗琪', '510104', '19930821', '284', '18623456780'),
 ]
 
+/** the product a demo order of a line has chosen */
+function demoProduct(train: number) {
+  return (train === 1 ? productLines[1] : productLines[0]).products[0]
+}
+
 const statusIndex = new Map<number, number>(applyStatusCodes.map((s, i) => [s, i]))
 
 function stepData(order: Order, step: StepKey): unknown {
   switch (step) {
-    case 'selectProduct': {
-      const line = order.train === 1 ? productLines[1] : productLines[0]
-      return { productIds: [line.products[0].productId] }
-    }
+    case 'selectProduct':
+      return { productIds: [demoProduct(order.train).productId] }
     case 'ocr':
       return { verifaceScore: order.verifaceScore }
     case 'identification':
@@ -140,7 +143,7 @@ function seedOne(db: DB, s: DemoOrder, when: number): Order {
       ? null
       : pellora
         ? 'Pellora信用贷'
-        : (s.train === 1 ? productLines[1] : productLines[0]).products[0].productName
+        : demoProduct(s.train).productName
   const hasScore = reviewed.has(s.status) || (s.steps ?? 0) >= 2
   const order = createOrder(
     db,
@@ -157,7 +160,7 @@ function seedOne(db: DB, s: DemoOrder, when: number): Order {
       city: '西安市',
       financingAmount: amount,
       vehiclePricing: pellora ? null : amount + 45000,
-      auditAmount: audited.has(s.status) && !pellora ? amount - 5000 : null,
+      auditAmount: audited.has(s.status) ? (pellora ? amount : amount - 5000) : null,
       verifaceScore: hasScore && !pellora ? 80 + (i % 10) + 0.5 : null,
       jzgNo: s.jzgNo !== undefined ? s.jzgNo : reviewed.has(s.status) && !pellora ? 'JZG' + String(20250000 + i * 131) : null,
       productName: product,
@@ -174,6 +177,8 @@ function seedOne(db: DB, s: DemoOrder, when: number): Order {
     }
   } else {
     fillSteps(db, order, s.steps ?? (reviewed.has(s.status) ? 9 : 0), when)
+    // the term of the product the demo chose
+    if (product !== null) updateOrder(db, order.orderId, { financingPeriod: productTerms[demoProduct(s.train).productId]?.defaultTerm ?? null })
   }
   if (s.status === Status.SIGNING) setStep(db, order.orderId, 'contracts', contractsOf(order), when)
   return order

@@ -28,10 +28,11 @@ function orderOf(mobile: string, where: (o: Order) => boolean): Order {
   return found[0]
 }
 
-/** a person's order in 资料完善中, without the demo records its seeded steps brought */
+/** a person's order in 资料完善中, without the demo records its seeded steps brought (nor the identity that would start them) */
 function person(): Order {
   const o = orderOf(SALESMAN, (x) => x.applyStatus === Status.COMPLETING && x.applyType === '213210' && x.train !== 2)
   db().prepare('DELETE FROM applicant_records WHERE order_id = ?').run(Number(o.orderId))
+  db().prepare("DELETE FROM order_steps WHERE order_id = ? AND step = 'identification'").run(Number(o.orderId))
   db().prepare('DELETE FROM order_contacts WHERE order_id = ?').run(Number(o.orderId))
   return o
 }

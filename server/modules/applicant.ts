@@ -8,6 +8,7 @@ import type { DB } from '../db/index.ts'
 import type { Order } from '../db/orders.ts'
 import { setStep } from '../db/orderSteps.ts'
 import { seedApplicantRecords } from '../db/applicantSeed.ts'
+import { startingRecord } from './recordStart.ts'
 import {
   APPLICANT_RECORDS_TABLE,
   ORDER_CONTACTS_TABLE,
@@ -110,6 +111,8 @@ export function queryRecord(db: DB, order: Order, section: RecordSection): Envel
   const stored = getRecord(db, order.orderId, section)
   // a company applicant's name is known from the application itself
   if (!stored && section === 'company' && order.companyName) return ok({ companyName: order.companyName })
+  // what the order already knows starts the record; the user confirms it with the save
+  if (!stored && section !== 'company') return ok(startingRecord(db, order.orderId, section))
   return ok(stored ?? {})
 }
 

@@ -11,6 +11,8 @@ import { historyOf } from '../db/orderHistory.ts'
 import { getStep, setStep, stepsFor } from '../db/orderSteps.ts'
 import { getUser } from '../db/users.ts'
 import { attachDemoDocuments } from './attachmentRules.ts'
+import { missingSums, updateSums } from './orderSums.ts'
+import { productLine } from '../data/products.ts'
 
 export { statusNames, stepNames }
 
@@ -64,8 +66,16 @@ export function changeStatus(app: FastifyInstance, orderId: string, change: Stat
   }
   if (remark !== undefined) patch.auditRemark = remark === '' ? null : remark
   if (status === Status.RISK_PASSED) {
-    const amount = Number(change.auditAmount)
-    patch.auditAmount = change.auditAmount !== undefined && change.auditAmount !== '' && Number.isFinite(amount) && amount > 0 ? amount : order.financingAmount
+    const given = change.auditAmount === undefined || change.auditAmount === null || String(change.auditAmount).trim() === '' ? undefined : change.auditAmount
+    // the approved amount is the applied one unless the staff set another
+    const amount = given === undefined ? order.financingAmount : typeof given === 'number' || typeof given === 'string' ? Number(given) : NaN
+    if (amount === null) return '申请金额缺失，请填写审批金额'
+    if (!Number.isFinite(amount) || amount <= 0) return '审批金额须大于0'
+    patch.auditAmount = Math.round(amount * 100) / 100
+  }
+  if (status === Status.SIGNING) {
+    const missing = missingSums(order)
+    if (missing.length > 0) return `${missing.join('、')}缺失，不能进入合同签署`
   }
   app.db.transaction(() => {
     updateOrder(app.db, order.orderId, patch)
@@ -74,6 +84,14 @@ export function changeStatus(app: FastifyInstance, orderId: string, change: Stat
     }
   })()
   return null
+}
+
+/** What "补齐资料" stores for a step: a product and a priced vehicle, so that the order has its sums. */
+function sampleStep(order: Order, step: string): unknown {
+  const line = productLine(order.train)
+  if (step === 'selectProduct' && line) return { productIds: [line.products[0].productId] }
+  if (step === 'car') return { filledBy: 'backoffice', vehiclePrice: '200000' }
+  return { filledBy: 'backoffice' }
 }
 
 /** Stores sample data for every step the order still misses, so that it can be committed. */
@@ -90,8 +108,9 @@ export function completeSteps(app: FastifyInstance, orderId: string): string | n
       return
     }
     for (const k of stepsFor(order.applyType)) {
-      if (getStep(app.db, order.orderId, k) === undefined) setStep(app.db, order.orderId, k, { filledBy: 'backoffice' }, app.clock())
+      if (getStep(app.db, order.orderId, k) === undefined) setStep(app.db, order.orderId, k, sampleStep(order, k), app.clock())
     }
+    updateSums(app.db, order.orderId)
   })()
   attachDemoDocuments(app.db, app.settings, order, app.clock())
   return null
@@ -189,6 +208,7 @@ function adminPage(): string {
   #msg { min-height: 20px; color: #2fab17; }
   #msg.err { color: #dd524d; }
   .muted { color: #888; font-size: 12px; }
+  .sums .muted { white-space: nowrap; }
 </style>
 </head>
 <body>
@@ -200,7 +220,7 @@ function adminPage(): string {
     <span id="msg"></span>
   </div>
   <table>
-    <thead><tr><th>申请单号</th><th>客户</th><th>产品线</th><th>类型</th><th>状态</th><th>驳回步骤 / 备注</th><th>归属</th><th>操作</th></tr></thead>
+    <thead><tr><th>申请单号</th><th>客户</th><th>产品线</th><th>类型</th><th>状态</th><th>金额</th><th>驳回步骤 / 备注</th><th>归属</th><th>操作</th></tr></thead>
     <tbody id="rows"></tbody>
   </table>
 </main>
@@ -247,18 +267,35 @@ function adminPage(): string {
     box.appendChild(send);
     return box;
   }
+  // the approval states the approved amount: the applied one unless the staff change it
+  function approveBox(o) {
+    var box = el('div', { class: 'reject', 'data-approve': o.orderId });
+    var amount = el('input', { type: 'number', min: '0.01', step: '0.01', 'aria-label': '审批金额', value: o.financingAmount == null ? '' : String(o.financingAmount) });
+    var send = el('button', { class: 'primary', text: '确认通过' });
+    send.onclick = function () {
+      var v = amount.value.trim();
+      if (v === '' || !(Number(v) > 0)) { say('审批金额须大于0', true); return; }
+      setStatus(o, ${Status.RISK_PASSED}, { auditAmount: Number(v) });
+    };
+    box.appendChild(el('label', {}, [document.createTextNode('审批金额（元） '), amount]));
+    box.appendChild(send);
+    return box;
+  }
   function actions(o) {
     var cell = el('td');
     var box = null;
+    var approve = null;
     o.moves.forEach(function (m) {
       var b = el('button', { text: m.label, 'data-to': String(m.to) });
       b.onclick = function () {
         if (m.to === ${Status.RISK_RETURNED}) { box.style.display = box.style.display === 'block' ? 'none' : 'block'; return; }
+        if (m.to === ${Status.RISK_PASSED}) { approve.style.display = approve.style.display === 'block' ? 'none' : 'block'; return; }
         setStatus(o, m.to);
       };
       cell.appendChild(b);
     });
     if (o.moves.some(function (m) { return m.to === ${Status.RISK_RETURNED}; })) { box = rejectBox(o); }
+    if (o.moves.some(function (m) { return m.to === ${Status.RISK_PASSED}; })) { approve = approveBox(o); }
     var sel = el('select', { 'aria-label': '设为状态' });
     Object.keys(data.statuses).forEach(function (code) {
       var opt = el('option', { value: code, text: code + ' ' + data.statuses[code] });
@@ -280,6 +317,7 @@ function adminPage(): string {
     face.onclick = function () { toggleFace(o, faceBox); };
     cell.appendChild(el('div', {}, [sel, document.createTextNode(' '), set, fill, face]));
     if (box) cell.appendChild(box);
+    if (approve) cell.appendChild(approve);
     cell.appendChild(faceBox);
     return cell;
   }
@@ -312,6 +350,11 @@ function adminPage(): string {
       box.style.display = 'block';
     }).catch(function () { say('加载失败', true); });
   }
+  function yuan(v) { return v == null ? '—' : Number(v).toLocaleString('zh-CN') + ' 元'; }
+  function sums(o) {
+    return [['车辆定价', yuan(o.vehiclePricing)], ['申请金额', yuan(o.financingAmount)], ['审批金额', yuan(o.auditAmount)], ['期限', o.financingPeriod == null ? '—' : o.financingPeriod + ' 期']]
+      .map(function (p) { return el('div', { class: 'muted', text: p[0] + '：' + p[1] }); });
+  }
   function render() {
     var f = document.getElementById('filter').value.trim();
     rows.textContent = '';
@@ -325,6 +368,7 @@ function adminPage(): string {
         el('td', { text: o.trainName }),
         el('td', { text: o.applyType === '${ApplyType.ENTERPRISE}' ? '企业' : '个人' }),
         el('td', { class: 'status', text: o.applyStatus + ' ' + o.statusName }),
+        el('td', { class: 'sums' }, sums(o)),
         el('td', {}, [document.createTextNode(reject), el('div', { class: 'muted', text: o.auditRemark || '' })]),
         el('td', { class: 'muted' }, [document.createTextNode([o.salesman && '业务员 ' + o.salesman, o.customer && '客户 ' + o.customer].filter(Boolean).join(' / ') || '未关联')].concat((o.history || []).map(function (h) { return el('div', { class: 'history', text: h.at + ' ' + h.detail }); }))),
         actions(o),

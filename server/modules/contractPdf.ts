@@ -19,9 +19,10 @@ export interface ContractFacts {
   mobileMasked: string
   companyName: string | null
   productName: string
-  /** yuan */
-  financingAmount: number | null
-  auditAmount: number | null
+  /** yuan; a document is made only once the order states its applied and approved amounts */
+  financingAmount: number
+  auditAmount: number
+  /** null for a line that finances no vehicle */
   vehiclePricing: number | null
   periods: number
   signed: boolean
@@ -30,8 +31,7 @@ export interface ContractFacts {
 }
 
 /** 120000 → "120,000.00" */
-export function money(yuan: number | null): string {
-  if (yuan === null || !Number.isFinite(yuan)) return '—'
+export function money(yuan: number): string {
   return yuan.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 }
 
@@ -39,11 +39,24 @@ const DIGITS = '零壹贰叁肆伍陆柒捌玖'
 const UNITS = ['', '拾', '佰', '仟']
 const SECTIONS = ['', '万', '亿']
 
-/** A whole amount of yuan in capital figures, as contracts write it: 120000 → "壹拾贰万元整". */
-export function capitalYuan(yuan: number | null): string {
-  if (yuan === null || !Number.isFinite(yuan) || yuan < 0) return '—'
-  let n = Math.round(yuan)
-  if (n === 0) return '零元整'
+/**
+ * An amount of yuan in capital figures, as contracts write it: 120000 → "壹拾贰万元整",
+ * 1409.5 → "壹仟肆佰零玖元伍角", 6007.14 → "陆仟零柒元壹角肆分".
+ */
+export function capitalYuan(yuan: number): string {
+  if (!Number.isFinite(yuan) || yuan < 0) throw new RangeError('not an amount: ' + yuan)
+  const cents = Math.round(yuan * 100)
+  const whole = Math.floor(cents / 100)
+  const jiao = Math.floor(cents / 10) % 10
+  const fen = cents % 10
+  if (jiao === 0 && fen === 0) return capitalWhole(whole) + '元整'
+  const small = (jiao > 0 ? DIGITS[jiao] + '角' : whole > 0 ? '零' : '') + (fen > 0 ? DIGITS[fen] + '分' : '')
+  return (whole > 0 ? capitalWhole(whole) + '元' : '') + small
+}
+
+function capitalWhole(yuan: number): string {
+  let n = yuan
+  if (n === 0) return '零'
   const parts: string[] = []
   let section = 0
   let needZero = false
@@ -70,20 +83,25 @@ export function capitalYuan(yuan: number | null): string {
     n = Math.floor(n / 10000)
     section++
   }
-  return parts.join('').replace(/零+$/, '').replace(/零+/g, '零') + '元整'
+  return parts.join('').replace(/零+$/, '').replace(/零+/g, '零')
+}
+
+/** "人民币 120,000.00 元（大写：壹拾贰万元整）" */
+export function sum(yuan: number): string {
+  return `人民币 ${money(yuan)} 元（大写：${capitalYuan(yuan)}）`
 }
 
 /** The opening and the clauses: a lease, a vehicle mortgage or a direct-debit authorisation. */
 function body(f: ContractFacts): { parties: [string, string]; opening: string; clauses: string[] } {
-  const amount = f.auditAmount ?? f.financingAmount
-  const figures = `人民币 ${money(amount)} 元（大写：${capitalYuan(amount)}）`
+  const figures = sum(f.auditAmount)
+  const price = f.vehiclePricing === null ? '' : `，车辆价格${sum(f.vehiclePricing)}`
   if (f.title.includes('抵押')) {
     return {
       parties: ['抵押权人（甲方）：', '抵押人（乙方）：'],
       opening: `为担保${f.orderNumber}号融资租赁合同项下债权的实现，抵押人${f.applicant}自愿以其车辆向抵押权人${LESSOR}设定抵押，订立本${f.title}。`,
       clauses: [
         `第一条 被担保债权：主合同项下全部租金及费用，本金${figures}，期限 ${f.periods} 期。`,
-        `第二条 抵押物：承租人选定的车辆，评估价值人民币 ${money(f.vehiclePricing)} 元，以车辆登记证书所载为准。`,
+        `第二条 抵押物：承租人选定的车辆${f.vehiclePricing === null ? '' : `，评估价值${sum(f.vehiclePricing)}`}，以车辆登记证书所载为准。`,
         '第三条 抵押人应于车辆上牌后十五个工作日内配合办理抵押登记，登记费用由抵押人承担。',
         '第四条 抵押期间，抵押人应妥善使用和保管抵押物，未经抵押权人书面同意，不得转让、出租或重复抵押。',
         '第五条 债务人未按期履行还款义务的，抵押权人有权依法处置抵押物，并以所得价款优先受偿。',
@@ -109,8 +127,8 @@ function body(f: ContractFacts): { parties: [string, string]; opening: string; c
     parties: ['出租人（甲方）：', '承租人（乙方）：'],
     opening: `甲乙双方本着平等自愿、诚实信用的原则，就乙方${f.applicant}以融资租赁方式取得车辆使用权事宜，订立本${f.title}。`,
     clauses: [
-      `第一条 融资标的：承租人选定的车辆，车辆价格人民币 ${money(f.vehiclePricing)} 元。`,
-      `第二条 融资金额：${figures}，申请金额人民币 ${money(f.financingAmount)} 元。`,
+      `第一条 融资标的：承租人选定的车辆${price}。`,
+      `第二条 融资金额：${figures}，申请金额${sum(f.financingAmount)}。`,
       `第三条 融资产品：${f.productName}，融资期限 ${f.periods} 期，按月等额还款，每期还款日为放款日次月的对应日。`,
       '第四条 承租人应按期足额支付租金；逾期未付的，出租人有权按日收取逾期违约金，并向征信机构报送逾期信息。',
       '第五条 租赁期间车辆所有权归出租人所有，承租人享有占有、使用的权利，不得转让、转租或设定其他担保。',

@@ -84,6 +84,7 @@ describe('contract documents', () => {
   it('serves the contract as a PDF to the order’s user', async () => {
     const o = signingOrderOf(CUSTOMER)
     const facts = documentFacts(o, contractByNumber(srv.app.db, o.orderId, 1)!, 1, srv.clock())
+    if ('missing' in facts) throw new Error('the demo order lacks ' + facts.missing.join())
     expect(facts).toMatchObject({ title: '汽车融资租赁合同', applicant: o.clientName, financingAmount: o.financingAmount, signed: false })
     expect(facts.idCardMasked).toMatch(/^\d{6}\*{8}[\dX]{4}$/)
     const res = await get(`/api/contract/${o.orderId}/1?token=${customer}&orderId=${o.orderId}`)

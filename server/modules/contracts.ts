@@ -7,7 +7,8 @@ import { withCallersOrder } from '../core/access.ts'
 import { mask } from '../db/cards.ts'
 import { contractByNumber, signAll, unsignedContracts, type StoredContract } from '../db/contracts.ts'
 import { getVisibleOrder, updateOrder, type Order } from '../db/orders.ts'
-import { contractPdf } from './contractPdf.ts'
+import { contractPdf, type ContractFacts } from './contractPdf.ts'
+import { missingSums } from './orderSums.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { textOf } from '../core/fields.ts'
 import { loginPaths } from '../core/signedApi.ts'
@@ -21,7 +22,10 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-export function documentFacts(order: Order, contract: StoredContract, n: number, now: number) {
+/** What a contract document states; the names of the sums the order lacks when it cannot state them. */
+export function documentFacts(order: Order, contract: StoredContract, n: number, now: number): ContractFacts | { missing: string[] } {
+  const missing = missingSums(order)
+  if (missing.length > 0 || order.financingAmount === null || order.auditAmount === null || order.financingPeriod === null) return { missing }
   return {
     title: contract.name,
     contractNo: `${order.orderNumber}-${n}`,
@@ -34,7 +38,7 @@ export function documentFacts(order: Order, contract: StoredContract, n: number,
     financingAmount: order.financingAmount,
     auditAmount: order.auditAmount,
     vehiclePricing: order.vehiclePricing,
-    periods: order.financingPeriod ?? 36,
+    periods: order.financingPeriod,
     signed: contract.signed === true,
     date: localDay(contract.signedAt ?? now),
   }
@@ -54,7 +58,10 @@ function serveDocument(app: FastifyInstance) {
     const sameOrder = req.query.orderId === undefined || String(req.query.orderId).trim() === req.params.orderId
     const contract = order && sameOrder && Number.isFinite(n) ? contractByNumber(app.db, order.orderId, n) : undefined
     if (!order || !contract) return reply.code(404).send({ errorMsg: '文档不存在或无权查看' })
-    const pdf = await contractPdf(documentFacts(order, contract, n, app.clock()))
+    const facts = documentFacts(order, contract, n, app.clock())
+    // a contract states its sums or is not shown at all
+    if ('missing' in facts) return reply.code(409).send({ errorMsg: `合同信息不完整：${facts.missing.join('、')}缺失` })
+    const pdf = await contractPdf(facts)
     return reply.header('Content-Type', 'application/pdf').header('Content-Disposition', `inline; filename="contract-${order.orderNumber}-${n}.pdf"`).send(pdf)
   }
 }

@@ -5,6 +5,7 @@ import { Train, type OrderRecord, type ScheduleRecord } from '../../contract/rec
 import { productLine } from '../data/products.ts'
 import { withCallersOrder, NOT_YOURS } from '../core/access.ts'
 import { missingAttachmentMessage } from './attachmentRules.ts'
+import { updateSums } from './orderSums.ts'
 import type { DB } from '../db/index.ts'
 import { LINK_GRANTS_TABLE, grantLink, linkOrder } from '../db/linkGrants.ts'
 import { seedDemoOrders } from '../db/orderSeed.ts'
@@ -217,12 +218,16 @@ const orders: ServiceModule = {
           if (ids.length > line.maxCount) return refuse(`最多可选择${line.maxCount}款产品`)
           const products = ids.map((id) => line.products.find((p) => p.productId === id))
           if (products.some((p) => !p)) return refuse('产品不存在')
-          setStep(db, order.orderId, 'selectProduct', { productIds: ids }, clock())
           const chosenFirst = order.applyStatus === Status.PRETRIAL_PASSED || order.applyStatus === Status.PRODUCT_CHOICE
-          updateOrder(db, order.orderId, {
-            productName: products.map((p) => p!.productName).join('、'),
-            ...(chosenFirst ? { applyStatus: Status.COMPLETING } : {}),
-          })
+          db.transaction(() => {
+            setStep(db, order.orderId, 'selectProduct', { productIds: ids }, clock())
+            updateOrder(db, order.orderId, {
+              productName: products.map((p) => p!.productName).join('、'),
+              ...(chosenFirst ? { applyStatus: Status.COMPLETING } : {}),
+            })
+            // another product finances the vehicle already priced on other terms
+            updateSums(db, order.orderId)
+          })()
           return ok()
         }),
       )

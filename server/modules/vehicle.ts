@@ -8,6 +8,7 @@ import { brandById, brandByName, carCatalogue, seriesById } from '../data/carCat
 import { descriptors, missingText } from '../data/descriptors.ts'
 import { readLicence } from '../data/licence.ts'
 import { getCar, saveCar, type CarRecord } from '../db/cars.ts'
+import { updateSums } from './orderSums.ts'
 import type { DB } from '../db/index.ts'
 import { bindFile, listOrderFiles, ordersOfFile, unbindFile } from '../db/orderFiles.ts'
 import type { Order } from '../db/orders.ts'
@@ -123,7 +124,10 @@ const vehicle: ServiceModule = {
           if (!mayChangeCar(order)) return refuse(TEXT.locked)
           const read = carRecordOf(body)
           if ('refusal' in read) return refuse(read.refusal)
-          saveCar(db, order.orderId, read.record, clock())
+          db.transaction(() => {
+            saveCar(db, order.orderId, read.record, clock())
+            updateSums(db, order.orderId)
+          })()
           return ok()
         }),
       )

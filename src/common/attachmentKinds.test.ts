@@ -12,6 +12,7 @@ import {
   pelloraComplete,
   pelloraKinds,
   showsAddTile,
+  tilePicture,
   type AttachmentKind,
 } from './attachmentKinds'
 
@@ -40,11 +41,21 @@ describe('attachment kinds', () => {
     [kind({ minNum: 2 }), 1, 'must', '1/2'],
     [kind({ minNum: 2 }), 2, 'done', '2/2'],
     [kind({ required: true, minNum: 1 }), 0, 'must', '0/1'],
-    [kind({ required: 0 }), 5, 'optional', ''],
+    [kind({ required: 0 }), 0, 'optional', ''],
+    [kind({ required: 0 }), 1, 'done', '1'],
+    [kind({ required: 0 }), 5, 'done', '5'],
     [kind({ required: '1', minNum: '1' }), 1, 'done', '1/1'],
+    [kind({ minNum: 1 }), 2, 'done', '1/1'],
+    [kind({ minNum: '2' }), 7, 'done', '2/2'],
   ] as const)('a kind %# with %i files is %s and reads "%s"', (k, count, status, text) => {
     expect(kindStatus(k, count)).toBe(status)
     expect(countText(k, count)).toBe(text)
+  })
+
+  it('stands the latest picture of a kind for its tile, never a file that is no picture', () => {
+    const pdf = file(100201, { id: 3, filePath: 'a/c.pdf', isPicture: false, fileExtension: 'pdf' })
+    expect(tilePicture([file(100201, { id: 1 }), file(100201, { id: 2, filePath: 'a/2.jpg' }), pdf])?.id).toBe(2)
+    expect(tilePicture([pdf])).toBeUndefined()
   })
 
   it.each([

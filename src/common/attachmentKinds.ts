@@ -79,14 +79,24 @@ export function groupKinds(kinds: readonly AttachmentKind[]): KindGroup[] {
 
 export type KindStatus = 'done' | 'must' | 'optional'
 
+/** A kind that holds files reads as done, also when it is not required: its pictures came with their step. */
 export function kindStatus(kind: AttachmentKind, count: number): KindStatus {
-  if (!isRequired(kind)) return 'optional'
+  if (!isRequired(kind)) return count > 0 ? 'done' : 'optional'
   return count >= minOf(kind) ? 'done' : 'must'
 }
 
-/** "1/2" for required kinds, nothing for the others */
+/**
+ * "1/2" for a required kind, never over-full ("2/1" reads as too many): a met count reads as its
+ * least number. A kind that is not required shows how many it holds, once it holds any.
+ */
 export function countText(kind: AttachmentKind, count: number): string {
-  return isRequired(kind) ? `${count}/${kind.minNum}` : ''
+  if (!isRequired(kind)) return count > 0 ? String(count) : ''
+  return `${Math.min(count, minOf(kind))}/${minOf(kind)}`
+}
+
+/** the file whose picture stands for the kind on its tile: the latest picture */
+export function tilePicture(files: readonly AttachmentFile[]): AttachmentFile | undefined {
+  return files.filter(isPictureFile).at(-1)
 }
 
 /** The Pellora list commits only when every one of its kinds has at least one file. */

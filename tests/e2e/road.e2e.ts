@@ -304,7 +304,7 @@ describe('one order the whole road', () => {
     await upload('购车合同', pictures.documents.slice(1), 'purchase-contract')
     await upload('征信授权书', [pictures.documents[2]], 'credit-authorisation')
     await poll(() => status('购车合同')).toBe('done')
-    expect(await top().locator('[data-test=kind]', { hasText: '购车合同' }).innerText()).toContain('2/1')
+    expect(await top().locator('[data-test=kind]', { hasText: '购车合同' }).innerText()).toContain('1/1')
     await snap('attachments-done')
     await top().locator('[data-test=next]').tap()
 

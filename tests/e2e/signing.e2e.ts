@@ -87,10 +87,13 @@ describe('signing centre', () => {
     await top().getByText('恭喜您 授权签约成功').waitFor()
     expect((await top().locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([
       `姓名：${h.name}`,
-      `身份证号：${h.idCard}`,
+      `身份证号：${h.idCard.slice(0, 6)}********${h.idCard.slice(-4)}`,
       `手机号：${h.phone}`,
-      `银行卡号：${h.bankNo}`,
+      `银行卡号：${h.bankNo.slice(0, 6)}${'*'.repeat(h.bankNo.length - 10)}${h.bankNo.slice(-4)}`,
     ])
+    // neither number stands in the address
+    expect(page.url()).not.toContain(h.idCard)
+    expect(page.url()).not.toContain(h.bankNo)
     await quiet(page)
     await shot(page, `signing-${key}-done`)
     await top().locator('[data-test=back]').tap()

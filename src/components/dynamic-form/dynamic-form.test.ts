@@ -172,6 +172,19 @@ describe('the form rows', () => {
     expect(row(page, 'home').text()).toContain('请选择')
   })
 
+  it('an address row holding a district opens its picker there', async () => {
+    const page = await open({ record: { home: '330102' } })
+    await row(page, 'home').trigger('click')
+    await flush()
+    expect(items()).toEqual(['浙江省', '杭州市', '上城区'])
+  })
+
+  it('a select without a dictionary whose record holds nothing shows empty; one with a dictionary reads "请选择"', async () => {
+    const page = await open({ record: {} }, [f('marriage', 'select', { dictType: '1002' }), f('house', 'select', { selectValue: '["自有","租赁"]' })])
+    expect(row(page, 'marriage').find('[data-test=shown]').text()).toBe('请选择')
+    expect(row(page, 'house').find('[data-test=shown]').text()).toBe('')
+  })
+
   it('shows stored address and industry texts, the industry once its tree arrives after the record', async () => {
     let answerTree: (v: FakeAnswer) => void = () => {}
     fake.api.on('system/queryIndustry', () => new Promise((r) => (answerTree = r)))
@@ -263,6 +276,26 @@ describe('the industry picker', () => {
     expect(form.state.values.industry).toBe('166501')
   })
 
+  it('opens afresh each time: no keyword left from the last opening', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = await open()
+    await row(page, 'industry').trigger('click')
+    await flush()
+    await type('信息')
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(nodes()).toEqual(['信息技术服务业'])
+    ;(picker().querySelector('[data-test=industry-close]') as HTMLElement).click()
+    await flush()
+    await row(page, 'industry').trigger('click')
+    await flush()
+    expect((picker().querySelector('[data-test=industry-keyword]') as HTMLInputElement).value).toBe('')
+    expect(nodes()).toEqual(['制造业', '信息技术服务业'])
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(nodes()).toEqual(['制造业', '信息技术服务业'])
+  })
+
   it('waits for the tree, and without one lists nothing but "已加载全部"', async () => {
     let answerTree: (v: FakeAnswer) => void = () => {}
     fake.api.on('system/queryIndustry', () => new Promise((r) => (answerTree = r)))
@@ -295,16 +328,16 @@ describe('hand-offs and read-only mode', () => {
   })
 
   it('a contact’s city row opens the city selection and takes only a city picked since', async () => {
-    fake.platform.storage.set('selectCity', '上海市')
+    fake.platform.storage.set('contactCity', '上海市')
     const page = await open({ screen: 'contact', record: {} }, [f('city', 'city')])
     expect(row(page, 'city').text()).toContain('请选择')
     await row(page, 'city').trigger('click')
-    expect(navigator.current()?.route).toBe('pages/view/cityselect/cityselect')
+    expect(navigator.current()).toMatchObject({ route: 'pages/view/cityselect/cityselect', query: { name: 'addContact' } })
     navigator.back()
     await page.show()
     expect(form.state.values.city).toBe('')
     await row(page, 'city').trigger('click')
-    fake.platform.storage.set('selectCity', '杭州市')
+    fake.platform.storage.set('contactCity', '杭州市')
     navigator.back()
     await page.show()
     expect(row(page, 'city').text()).toContain('杭州市')

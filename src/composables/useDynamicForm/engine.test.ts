@@ -255,6 +255,15 @@ describe('the pickers', () => {
   })
 
   it.each([
+    ['the district the field holds', '330203', ['330000', '330200', '330203']],
+    ['the district held as a number', 330203, ['330000', '330200', '330203']],
+    ['province 1 for a code the tree lacks', '330299', ['110000', '110100', '110102']],
+    ['province 1 for an empty field', '', ['110000', '110100', '110102']],
+  ])('the address picker opens on %s', (_what, code, columns) => {
+    expect(initialAddress(tree, code)).toEqual(columns)
+  })
+
+  it.each([
     [new Date(2026, 2, 2), 60, '1966-03-02', '2086-03-02'],
     [new Date(2026, 2, 2), 30, '1996-03-02', '2086-03-02'],
     [new Date(2028, 1, 29), 30, '1998-03-01', '2088-02-29'],

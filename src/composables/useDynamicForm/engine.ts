@@ -347,8 +347,18 @@ export function addressColumns(tree: AddressTree | null): CascadeOption[] {
   return columns
 }
 
-/** Where the address picker opens: the first province, its first city, that city's second district. */
-export function initialAddress(tree: AddressTree | null): string[] {
+/**
+ * Where the address picker opens: on the district the field holds, when the tree has it;
+ * otherwise the first province, its first city, that city's second district.
+ */
+export function initialAddress(tree: AddressTree | null, code?: FieldValue): string[] {
+  const held = code === undefined || code === '' ? '' : String(code)
+  if (tree && held !== '') {
+    const pi = tree.provinceData.findIndex((e) => looseEquals(e.value, held.slice(0, 2) + '0000'))
+    const ci = pi < 0 ? -1 : (tree.cityData[pi] ?? []).findIndex((e) => looseEquals(e.value, held.slice(0, 4) + '00'))
+    const a = ci < 0 ? undefined : (tree.areaData[pi]?.[ci] ?? []).find((e) => looseEquals(e.value, held))
+    if (a) return [tree.provinceData[pi].value, tree.cityData[pi][ci].value, a.value].map((v) => numberText(v))
+  }
   const p = tree?.provinceData[0]
   const c = tree?.cityData[0]?.[0]
   const districts = tree?.areaData[0]?.[0] ?? []

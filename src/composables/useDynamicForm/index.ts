@@ -27,7 +27,7 @@
  * - Hand-offs: `companyName` opens the enterprise search on an editable screen; the screen's own
  *   `setData` stores the choice with `setValue`. `city` opens the city selection (on a read-only
  *   screen too) and takes the city from local storage when the screen shows again: `carCity` on the
- *   vehicle screen, `selectCity` on the contact form (there only a city picked since the tap counts).
+ *   vehicle screen, `contactCity` on the contact form (there only a city picked since the tap counts).
  *   `carBrand` opens `pages/view/selectCar` with `orderId` on an editable screen; give the
  *   catalogue's choice to `applyCarChoice`. Pass `onCompanyName`, `onCity`, `onCarBrand` to replace a
  *   default.
@@ -90,7 +90,7 @@ export interface DynamicFormOptions {
 /** Where a `city` row hands over: the city selection's query and the storage key it writes. */
 const cityHandOff: Partial<Record<FormScreen, { query: Record<string, string>; key: string; onlyNew: boolean }>> = {
   car: { query: { name: 'carInfo' }, key: 'carCity', onlyNew: false },
-  contact: { query: {}, key: 'selectCity', onlyNew: true },
+  contact: { query: { name: 'addContact' }, key: 'contactCity', onlyNew: true },
 }
 
 export function useDynamicForm(options: DynamicFormOptions = {}) {

@@ -39,7 +39,10 @@ describe('lease calculator', () => {
     [{ amount: '1000', periods: '', rate: '1' }, '请选择期数'],
     [{ amount: '1000', periods: '6', rate: '' }, '请输入费率'],
     [{ amount: '', periods: '6', rate: '1' }, '请输入金额'],
+    [{ amount: '1000', periods: '6', rate: '-1' }, '费率不能为负数'],
+    [{ amount: '1000', periods: '6', rate: '-0.01' }, '费率不能为负数'],
     [{ amount: '1000', periods: '6', rate: '1' }, null],
+    [{ amount: '1000', periods: '6', rate: '0' }, null],
   ])('checks %j in order: %s', (input, toast) => {
     expect(checkInput(input)).toBe(toast)
   })

@@ -28,6 +28,8 @@ export function checkInput(input: Pick<CalculatorInput, 'amount' | 'periods' | '
   if (input.amount === '') return '请输入金额'
   if (input.periods === '') return '请选择期数'
   if (input.rate === '') return '请输入费率'
+  // a negative rate would show interest below nothing
+  if (Number(input.rate) < 0) return '费率不能为负数'
   return null
 }
 

@@ -57,7 +57,8 @@ describe('licence record and recognition body', () => {
     const files = [licence(7, 'a.jpg'), { ...licence(8, 'x.jpg'), attachmentSubclass: 100112 }, licence(9, 'b.jpg')]
     expect(licenceRecord(files as never)?.id).toBe(9)
     expect(licenceRecord([])).toBeNull()
-    expect(ocrBody('1', 'p', '12', 9)).toEqual({ orderId: '1', imageUrl: 'p', fileSize: '12', id: '9' })
+    expect(ocrBody('1', 'p', '12', 9)).toEqual({ orderId: '1', imageUrl: 'p', fileSize: '12', id: 9 })
+    expect(ocrBody('1', 'p', '12', '9').id).toBe('9')
     expect(ocrBody('1', 'p', '12', null).id).toBe('')
   })
 })
@@ -73,7 +74,7 @@ describe('vehicle information', () => {
     await tap(page, 'licence-picture')
     expect(fake.chooseCalls[0]).toMatchObject({ count: 1, sizeType: ['compressed'] })
     expect(fake.sent('inputOrder/vehicleOcr').map((r) => r.bodyText)).toEqual([
-      '{"orderId":"1009","imageUrl":"9/20261223/licence.jpg","fileSize":"4321","id":"32"}',
+      '{"orderId":"1009","imageUrl":"9/20261223/licence.jpg","fileSize":"4321","id":32}',
     ])
     expect(value(page, 'carNumber')).toBe('陕A12345')
     expect(value(page, 'vin')).toBe('LSVAU2180N2183294')

@@ -6,9 +6,9 @@ export function licenceRecord(files: AttachmentFile[]): AttachmentFile | null {
   return licences.length ? licences[licences.length - 1] : null
 }
 
-/** The recognition request: the stored path and size of the upload, the licence record id or empty text. */
+/** The recognition request: the stored path and size of the upload, the licence record id as the file list gave it, or empty text. */
 export function ocrBody(orderId: string, imageUrl: string, fileSize: string, recordId: number | string | null | undefined) {
-  return { orderId, imageUrl, fileSize, id: recordId === null || recordId === undefined ? '' : String(recordId) }
+  return { orderId, imageUrl, fileSize, id: recordId ?? '' }
 }
 
 /** The fields a recognition fills. */

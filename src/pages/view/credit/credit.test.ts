@@ -4,6 +4,7 @@ import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
 import Credit from './credit.vue'
 import CreditProduct from '../creditProduct/creditProduct.vue'
+import { endApplicationHandover, handOverApplication, handedOverApplication } from './handover'
 import { creditCheck, creditCodeCheck, emptyCreditForm, type CreditForm } from './credit'
 
 afterEach(() => vi.useRealTimers())
@@ -104,7 +105,9 @@ describe('credit application form', () => {
     await fill(page, { name: '张三', idCard: '11010119900307600x', mobile: '13800000002', code: '123456' })
     await tap(page, 'next')
     expect(navigator.current()?.route).toBe('pages/view/creditProduct')
-    expect(Object.entries(navigator.current()!.query)).toEqual([
+    // the identity number and the code stay out of the address
+    expect(navigator.current()!.query).toEqual({})
+    expect(Object.entries(handedOverApplication()!)).toEqual([
       ['name', '张三'],
       ['idCard', '11010119900307600X'],
       ['mobile', '13800000002'],
@@ -156,8 +159,18 @@ describe('credit products', () => {
     currentFake().api.on('firstTrial/queryProductList2', answer as never)
     pushFakePage('pages/main/main')
     pushFakePage('pages/view/credit')
-    return mountPage(CreditProduct, { route: 'pages/view/creditProduct', query })
+    handOverApplication(query)
+    return mountPage(CreditProduct, { route: 'pages/view/creditProduct' })
   }
+
+  it('after a reload, with nothing handed over, goes back to the application', async () => {
+    currentFake().api.on('firstTrial/queryProductList2', () => ok(products))
+    endApplicationHandover()
+    await mountPage(CreditProduct, { route: 'pages/view/creditProduct' })
+    await flush()
+    expect(navigator.pages().map((p) => p.route)).toEqual(['pages/view/credit'])
+    expect(currentFake().sent('firstTrial/queryProductList2')).toHaveLength(0)
+  })
 
   it("lists the city's products in order on three backgrounds, texts as text", async () => {
     const fake = currentFake()

@@ -50,6 +50,17 @@ describe('attachment list', () => {
     expect(fake.requests.map((r) => r.path)).toEqual(['inputOrder/queryTclientApplyFile', 'inputOrder/queryFileType'])
   })
 
+  it('shows the latest picture of a kind that holds one on its tile', async () => {
+    platform.storage.set('tokenKey', 'tok')
+    const page = await open(1, [file(1, 100201), file(2, 100201), file(3, 100124)])
+    const thumbs = page.wrapper.findAll('[data-test=kind]').map((t) => t.find('[data-test=kind-thumbnail] img'))
+    // 购车发票, 行驶证 (nothing stored), 银行卡正面 (not required, yet it holds a picture)
+    expect(thumbs[0].attributes('src')).toContain('f/2.jpg')
+    expect(thumbs[1].exists()).toBe(false)
+    expect(thumbs[2].attributes('src')).toContain('f/3.jpg')
+    expect(page.wrapper.findAll('[data-test=kind]')[2].attributes('data-status')).toBe('done')
+  })
+
   it('opens the upload screen with the kind, the order and its canDelete', async () => {
     const page = await open(1)
     await page.wrapper.findAll('[data-test=kind]')[0].trigger('click')

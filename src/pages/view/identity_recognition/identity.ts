@@ -8,9 +8,10 @@ export interface IdentityForm {
   name: string
   englishName: string
   idCard: string
-  /** a code of dictionary type 1006 */
-  sex: string
-  age: string
+  /** a code of dictionary type 1006, as the record, the recognition or the dictionary gave it */
+  sex: string | number
+  /** typed text, or the number the record or the recognition gave */
+  age: string | number
   nation: string
   address: string
   cardValidityBegin: string
@@ -37,15 +38,24 @@ export function emptyForm(): IdentityForm {
   return Object.fromEntries(identityFields.map((k) => [k, ''])) as unknown as IdentityForm
 }
 
+/** The fields whose value is sent back in the JSON type the services gave it. */
+const keptTypes = new Set<keyof IdentityForm>(['sex', 'age'])
+
+/** A value for a field: sex and age keep a number as a number, every other field takes text. */
+function valueFor(k: keyof IdentityForm, v: unknown): string | number {
+  if (keptTypes.has(k) && typeof v === 'number' && Number.isFinite(v)) return v
+  return textOf(v)
+}
+
 /** A stored identity: only its fields that are neither null nor empty replace the form's. */
 export function mergeStored(form: IdentityForm, record: unknown): IdentityForm {
   if (!isRecord(record)) return form
-  const out = { ...form }
+  const out: Record<keyof IdentityForm, string | number> = { ...form }
   for (const k of identityFields) {
     const v = record[k]
-    if (v !== null && v !== undefined && String(v) !== '') out[k] = String(v)
+    if (v !== null && v !== undefined && String(v) !== '') out[k] = valueFor(k, v)
   }
-  return out
+  return out as IdentityForm
 }
 
 export type OcrSide = 0 | 1
@@ -58,9 +68,9 @@ const sideFields: Record<OcrSide, readonly (keyof IdentityForm)[]> = {
 /** What one side's recognition read; its fields replace the form's as they come, empty ones included. */
 export function applyOcr(form: IdentityForm, side: OcrSide, data: unknown): IdentityForm {
   const d = isRecord(data) ? data : {}
-  const out = { ...form }
-  for (const k of sideFields[side]) out[k] = textOf(d[k])
-  return out
+  const out: Record<keyof IdentityForm, string | number> = { ...form }
+  for (const k of sideFields[side]) out[k] = valueFor(k, d[k])
+  return out as IdentityForm
 }
 
 /** The name of a sex code in dictionary type 1006, or undefined when there is none. */

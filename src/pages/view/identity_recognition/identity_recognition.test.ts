@@ -172,6 +172,23 @@ describe('identity step', () => {
     expect(JSON.parse(top.query.provinceCity!)).toEqual(tree)
   })
 
+  it.each([
+    ['a stored record', { stored: { ...front, idCard: '61011319850312451X', sex: 100601, age: 40 } }, false],
+    ['the recognition', {}, true],
+  ])('sends sex and age back as numbers where %s gave numbers', async (_what, setup, read) => {
+    const page = await open(setup)
+    await flush()
+    if (read) {
+      fake.api.on('inputOrder/identification', () => ok({ ...front, sex: 100601, age: 40 }))
+      await photograph(page, 0)
+    }
+    expect(value(page, 'age')).toBe('40')
+    expect(page.wrapper.find('[data-test=field-sex] input').attributes('value') ?? value(page, 'sex')).toBe('男')
+    await tap(page, 'next')
+    const body = JSON.parse(fake.sent('inputOrder/saveIdentification')[0].bodyText!)
+    expect([body.sex, body.age]).toEqual([100601, 40])
+  })
+
   it('picks the sex by index from type 1006 and a validity date as yyyy-MM-dd within today −50 to +100 years', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 2, 10), toFake: ['Date'] })
     const page = await open()

@@ -66,6 +66,8 @@ describe('pre-trial result', () => {
       '申请提交成功',
     ],
     ['an answer without a sentence', () => ok(null), '申请提交成功'],
+    ['a blank sentence', () => ok(''), ''],
+    ['a number', () => ok(7), '7'],
   ])('after %s shows "%s"', async (_name, answer, text) => {
     currentFake().api.on('apply/pretrialLoan2', answer as never)
     const page = await mountPage(Pretrial, { route: ROUTE })
@@ -82,7 +84,8 @@ describe('pre-trial result', () => {
 
   it('switches to the application list', async () => {
     const page = await mountPage(Pretrial, { route: ROUTE, query: { train: '1', result: '' } })
-    expect(result(page)).toBe('申请提交成功')
+    // the answer was blank: so is the result
+    expect(result(page)).toBe('')
     await page.screen.find('[data-test=to-list]').trigger('click')
     await flush()
     expect(page.screen.find('[data-test=to-list]').text()).toBe('返回申请列表查看申请进度')

@@ -26,9 +26,9 @@ export function storedPretrialBody(storage: KeyValueStorage) {
   }
 }
 
-/** The answer's sentence; anything but a text leaves the start text standing. */
+/** The answer's sentence as the service sent it, a blank one too; anything but a text leaves the start text standing. */
 export function resultText(data: unknown, current: string): string {
-  if (typeof data === 'string' && data.trim() !== '') return data
+  if (typeof data === 'string') return data
   if (typeof data === 'number') return String(data)
   return current
 }

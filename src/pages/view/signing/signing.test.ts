@@ -7,6 +7,8 @@ import BfDetail from '../bfDetail/bfDetail.vue'
 import SmsCode from '../signing_sms_code/signing_sms_code.vue'
 import SignScuess from '../signScuess/signScuess.vue'
 import { resendCaption } from './channels'
+import { endHandover, handOver, handedOver, type SigningHandover } from './handover'
+import { maskCardNumber, maskIdNumber } from '@/common/mask'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -85,14 +87,19 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('channel screen 
     )
     const top = navigator.current()!
     expect(top.route).toBe('pages/view/signing_sms_code')
-    expect(Object.entries(top.query)).toEqual([
-      ['personName', '李明'],
-      ['personID', '610113199001011234'],
-      ['personPhone', '13912345678'],
-      ['personCard', '6222021234567890123'],
-      ['code', 'REQ-1001'],
-      ['channel', s.auth],
-    ])
+    // the numbers travel in memory: nothing of them in the address or the history
+    expect(top.query).toEqual({})
+    expect(handedOver()).toEqual({ person: good, requestNo: 'REQ-1001', channel: s.auth })
+  })
+
+  it('sends a card number typed in groups of four as all its digits', async () => {
+    const fake = currentFake()
+    const page = await openChannel(which)
+    await fill(page, { ...good, bankNo: '6222 0200 0000 0000 001' })
+    expect((input(page, 'bankNo').element as HTMLInputElement).value).toBe('6222 0200 0000 0000 001')
+    await tap(page, 'next')
+    expect(JSON.parse(fake.sent('firstTrial/auth')[0].bodyText!).bankNo).toBe('6222020000000000001')
+    expect(handedOver()?.person.bankNo).toBe('6222020000000000001')
   })
 
   it('sends the subject picked', async () => {
@@ -140,23 +147,18 @@ describe('channel keyboards', () => {
   })
 })
 
-const carried = {
-  personName: '李明',
-  personID: '610113199001011234',
-  personPhone: '13912345678',
-  personCard: '6222021234567890123',
-  code: 'REQ-1001',
-  channel: 'baofoo',
-}
+const carried: SigningHandover = { person: good, requestNo: 'REQ-1001', channel: 'baofoo' }
 
-async function openCode(query: Record<string, string> = carried): Promise<MountedPage> {
+async function openCode(handover: SigningHandover | null = carried): Promise<MountedPage> {
   vi.useFakeTimers()
   const fake = currentFake()
   fake.api.on('firstTrial/auth', () => ok('REQ-2002'))
   fake.api.on('firstTrial/authConfirm', () => ok(null))
   pushFakePage('pages/view/signing')
   pushFakePage('pages/view/bfDetail')
-  return mountPage(SmsCode, { route: 'pages/view/signing_sms_code', query })
+  if (handover) handOver(handover)
+  else endHandover()
+  return mountPage(SmsCode, { route: 'pages/view/signing_sms_code' })
 }
 
 async function seconds(n: number): Promise<void> {
@@ -204,16 +206,23 @@ describe('signing code screen', () => {
     expect(fake.sent('firstTrial/authConfirm')[0].bodyText).toBe('{"requestNo":"REQ-2002","validatecode":"654321","channel":"baofoo"}')
     const top = navigator.current()!
     expect(top.route).toBe('pages/view/signScuess')
-    expect(Object.keys(top.query)).toEqual(['personName', 'personID', 'personPhone', 'personCard'])
+    expect(top.query).toEqual({})
+    expect(handedOver()?.requestNo).toBe('REQ-2002')
   })
 
-  it.each<[string, Record<string, string>, string, string]>([
+  it('after a reload, when nothing was handed over, goes back to the signing centre', async () => {
+    await openCode(null)
+    await flush()
+    expect(navigator.pages().map((p) => p.route)).toEqual(['pages/view/signing'])
+  })
+
+  it.each<[string, SigningHandover, string, string]>([
     ['no code typed', carried, '', '请输入验证码'],
-    ['no request number', { ...carried, code: '' }, '123456', '请返回重新提交'],
+    ['no request number', { ...carried, requestNo: '' }, '123456', '请返回重新提交'],
     ['no channel', { ...carried, channel: '' }, '123456', '请返回重新提交'],
-  ])('"完成" with %s toasts and sends nothing', async (_what, query, typed, toast) => {
+  ])('"完成" with %s toasts and sends nothing', async (_what, handover, typed, toast) => {
     const fake = currentFake()
-    const page = await openCode(query)
+    const page = await openCode(handover)
     await page.screen.find('[data-test=code]').setValue(typed)
     await tap(page, 'finish')
     expect(fake.toastTexts()).toEqual([toast])
@@ -222,7 +231,7 @@ describe('signing code screen', () => {
 
   it('refuses a resend when a carried value is missing', async () => {
     const fake = currentFake()
-    const page = await openCode({ ...carried, personCard: '' })
+    const page = await openCode({ ...carried, person: { ...good, bankNo: '' } })
     await seconds(31)
     await tap(page, 'resend')
     expect(fake.toastTexts()).toEqual(['请返回重新提交'])
@@ -245,18 +254,46 @@ describe('signing code screen', () => {
 })
 
 describe('signing result', () => {
-  it('shows the carried values and "返回" lands on the signing centre', async () => {
+  it('shows the carried values, the numbers masked, and "返回" lands on the signing centre', async () => {
     pushFakePage('pages/main/main')
     pushFakePage('pages/view/signing')
     pushFakePage('pages/view/ybDetail')
     pushFakePage('pages/view/signing_sms_code')
-    const page = await mountPage(SignScuess, {
-      route: 'pages/view/signScuess',
-      query: { personName: '李明', personID: '6101', personPhone: '139', personCard: '6222' },
-    })
-    expect(page.screen.findAll('[data-test=row]').map((r) => r.text())).toEqual(['姓名：李明', '身份证号：6101', '手机号：139', '银行卡号：6222'])
+    handOver(carried)
+    const page = await mountPage(SignScuess, { route: 'pages/view/signScuess' })
+    expect(page.screen.findAll('[data-test=row]').map((r) => r.text())).toEqual([
+      '姓名：李明',
+      '身份证号：610113********1234',
+      '手机号：13912345678',
+      '银行卡号：622202*********0123',
+    ])
     expect(page.screen.text()).toContain('恭喜您 授权签约成功')
     await tap(page, 'back')
     expect(navigator.pages().map((p) => p.route)).toEqual(['pages/main/main', 'pages/view/signing'])
   })
+
+  it('after a reload goes back to the signing centre', async () => {
+    endHandover()
+    await mountPage(SignScuess, { route: 'pages/view/signScuess' })
+    await flush()
+    expect(navigator.pages().map((p) => p.route)).toEqual(['pages/view/signing'])
+  })
+})
+
+describe('masking', () => {
+  it.each([
+    ['6222021234567890123', '622202*********0123'],
+    ['6222 0200 0000 0000 001', '622202*********0001'],
+    ['6222021234567890', '622202******7890'],
+    ['1234567890', '123****890'],
+    ['1234', '1**4'],
+    ['', ''],
+  ])('masks the card number %j as %j', (card, shown) => expect(maskCardNumber(card)).toBe(shown))
+
+  it.each([
+    ['610113199001011234', '610113********1234'],
+    ['61011319900101123X', '610113********123X'],
+    ['12345678', '12****78'],
+    ['', ''],
+  ])('masks the identity number %j as %j', (id, shown) => expect(maskIdNumber(id)).toBe(shown))
 })

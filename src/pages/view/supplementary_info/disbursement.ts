@@ -3,7 +3,7 @@
 export interface DisbursementFigures {
   /** typed values are text; loaded ones keep the type the server sent */
   financingAmount: string | number
-  loanDate: string
+  loanDate: string | number
   financingPeriod: string | number
 }
 

@@ -28,6 +28,15 @@ describe('supplementary disbursement information', () => {
     expect(navigator.current()).toMatchObject({ route: 'pages/view/file_list_plr', query: { orderId: '2031' } })
   })
 
+  it('shows a loaded date that is no text and sends it back as it came', async () => {
+    fake.api.on('inputOrder/saveXindaiInfo', () => ok(null))
+    const page = await open({ financingAmount: 80000, loanDate: 20261102, financingPeriod: 6 })
+    expect(page.wrapper.find('[data-test=date]').text()).toBe('20261102')
+    await page.wrapper.find('[data-test=next]').trigger('click')
+    await flush()
+    expect(fake.sent('inputOrder/saveXindaiInfo')[0].bodyText).toBe('{"orderId":"2031","financingAmount":80000,"financingPeriod":6,"loanDate":20261102}')
+  })
+
   it('opens empty for an order without figures and checks before sending', async () => {
     const page = await open(null)
     expect(page.wrapper.find('[data-test=date]').text()).toBe('请选择借款时间')

@@ -36,9 +36,11 @@ export function searchCities(input: string, catalogue: readonly SearchableCity[]
 }
 
 /** The storage key that the opener's `name` sends the chosen city to; null writes nothing. */
-export function choiceKeyOf(name: string | undefined): 'selectCity' | 'carCity' | null {
+export function choiceKeyOf(name: string | undefined): 'selectCity' | 'carCity' | 'contactCity' | null {
   if (name === 'loanApply') return 'selectCity'
   if (name === 'carInfo') return 'carCity'
+  // a contact's city has a key of its own: under selectCity it would become the next application's city
+  if (name === 'addContact') return 'contactCity'
   return null
 }
 

@@ -78,12 +78,13 @@ describe('city selection screen', () => {
 
   it.each([
     ['loanApply', 'selectCity'],
+    ['addContact', 'contactCity'],
     ['somethingElse', null],
   ])('name %s writes %s', async (name, key) => {
     const page = await open(name)
     await tap(page, '[data-test=city]', '蚌埠市')
     if (key) expect(fake.storage.get(key)).toBe('蚌埠市')
-    expect(fake.storage.keys().filter((k) => k === 'selectCity' || k === 'carCity')).toEqual(key ? [key] : [])
+    expect(fake.storage.keys().filter((k) => ['selectCity', 'carCity', 'contactCity'].includes(k))).toEqual(key ? [key] : [])
     expect(navigator.current()?.route).toBe('pages/view/carInfo')
   })
 
