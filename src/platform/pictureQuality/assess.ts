@@ -1,5 +1,5 @@
 // One verdict on a picture of a document, from the small copy the worker paints of it.
-import { fingerprintOf, findCard, glareOf, greyOf, lightOf, sharpnessOf, shrink, type Box, type CardFinding, type Pixels } from './measures'
+import { edgeBlocks, fingerprintOf, findCard, glareOf, greyOf, lightOf, sharpnessOf, shrink, type Box, type CardFinding, type Pixels } from './measures'
 import { FRAME_SIZE, thresholds as defaults } from './thresholds'
 
 /** What can be wrong with a picture, in the order the user is told of it. */
@@ -49,7 +49,8 @@ export function assessPixels(rgba: Pixels, width: number, height: number, option
   let region: Box | undefined
   let card: CardFinding | undefined
   if (options.card) {
-    card = findCard(coarse.rgb, coarse.width, coarse.height, t)
+    const blocked = edgeBlocks(grey, width, height, coarse.width, coarse.height, t.edgeLevel)
+    card = findCard(coarse.rgb, coarse.width, coarse.height, t, blocked)
     if (card.placement === 'small' || card.placement === 'outside') problems.add('frame')
     // print is judged where the card is: a table around it is neither sharp nor soft
     if (card.box && card.placement !== 'outside') region = scaleBox(card.box, coarse.width, width)
@@ -57,7 +58,7 @@ export function assessPixels(rgba: Pixels, width: number, height: number, option
   const light = lightOf(grey, width, height, region)
   if (light.high < t.minBrightLevel) problems.add('dark')
   else if (light.high - light.low < t.minSpread) problems.add('flat')
-  const glare = glareOf(grey, width, height, { clippedLevel: t.clippedLevel, minBlob: t.minGlareBlob, box: region })
+  const glare = glareOf(grey, width, height, { clippedLevel: t.clippedLevel, minBlob: t.minGlareBlob, maxBlob: t.maxGlareBlob, box: region })
   if (glare.share > t.maxGlare) problems.add('glare')
   const sharpness = sharpnessOf(grey, width, height, region)
   if (sharpness < t.minSharpness) problems.add('blur')

@@ -113,21 +113,27 @@ describe('light', () => {
 })
 
 describe('glare', () => {
-  it('counts a clipped blob and not clipped specks', () => {
+  it('counts a clipped blob, and neither clipped specks nor thin bright seams', () => {
     const blob = picture(100, 80, [200, 200, 200]).disc(50, 40, 8, [255, 255, 255])
-    const specks = picture(100, 80, [200, 200, 200])
-    for (let i = 0; i < 40; i++) specks.rect((i * 37) % 100, (i * 53) % 80, 1, 1, [255, 255, 255])
+    const specks = picture(100, 80, [200, 200, 200]).rect(10, 70, 80, 1, [255, 255, 255])
+    for (let i = 0; i < 40; i++) specks.rect((i * 37) % 100, (i * 53) % 60, 1, 1, [255, 255, 255])
     const g = glareOf(blob.grey(), 100, 80)
     expect(g.blobs).toBe(1)
-    expect(g.share).toBeCloseTo((Math.PI * 64) / 8000, 2)
+    // its rim worn away by one pixel
+    expect(g.share).toBeCloseTo((Math.PI * 49) / 8000, 2)
     expect(glareOf(specks.grey(), 100, 80)).toEqual({ share: 0, blobs: 0 })
+  })
+
+  it('takes a white page for a page, not for a reflection', () => {
+    const page = picture(100, 80, [255, 255, 255]).rect(10, 10, 60, 2, [30, 30, 30])
+    expect(glareOf(page.grey(), 100, 80).share).toBe(0)
   })
 
   it('measures within the card when a box is given', () => {
     const p = picture(100, 80, [200, 200, 200]).disc(80, 40, 5, [255, 255, 255])
     // the blob lies outside the box: the card under it is not glared
     expect(glareOf(p.grey(), 100, 80, { box: { x: 0, y: 0, width: 50, height: 80 } }).share).toBe(0)
-    expect(glareOf(p.grey(), 100, 80, { box: { x: 50, y: 0, width: 50, height: 80 } }).share).toBeGreaterThan(0.015)
+    expect(glareOf(p.grey(), 100, 80, { box: { x: 50, y: 0, width: 50, height: 80 } }).share).toBeGreaterThan(0.01)
   })
 })
 
@@ -155,6 +161,25 @@ describe('the card in the frame', () => {
     expect(found.placement).toBe('framed')
     expect(found.aspect).toBeCloseTo(116 / 72, 1)
     expect(found.area).toBeCloseTo((117 * 73) / (160 * 120), 1)
+  })
+
+  it('keeps a slanted card whole: its edge, gentle in the coarse copy, is steep in the fine one', () => {
+    // a darker card at a slight slant, its outline drawn with partial cover as a camera sees it
+    const p = picture(640, 480, [160, 160, 154])
+    const a = (2 * Math.PI) / 180
+    for (let y = 0; y < 480; y++)
+      for (let x = 0; x < 640; x++) {
+        let cover = 0
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) {
+            const u = (x + sx / 4 - 320) * Math.cos(a) + (y + sy / 4 - 240) * Math.sin(a)
+            const v = -(x + sx / 4 - 320) * Math.sin(a) + (y + sy / 4 - 240) * Math.cos(a)
+            if (Math.abs(u) <= 230 && Math.abs(v) <= 145) cover++
+          }
+        if (cover) p.rect(x, y, 1, 1, [160 - (cover / 16) * 60, 160 - (cover / 16) * 51, 154 - (cover / 16) * 33])
+      }
+    for (let y = 140; y < 330; y += 30) p.rect(130, y, 300, 6, [240, 240, 240])
+    expect(assessPixels(p.data, 640, 480, { card: true }).measures.card?.placement).toBe('framed')
   })
 
   it('takes a card that fills the picture edge to edge as filling it, and a round thing for no card', () => {

@@ -134,23 +134,45 @@ export interface Glare {
   blobs: number
 }
 
-/** Clipped highlights gathered in blobs of at least `minBlob` of the frame (or of `box`, counted within it). */
-export function glareOf(grey: Uint8Array, width: number, height: number, options: { clippedLevel?: number; minBlob?: number; box?: Box } = {}): Glare {
+/** Clipped highlights gathered in blobs of `minBlob` to `maxBlob` of the frame (or of `box`, counted within it). */
+export function glareOf(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  options: { clippedLevel?: number; minBlob?: number; maxBlob?: number; box?: Box } = {},
+): Glare {
   const level = options.clippedLevel ?? defaults.clippedLevel
   const box = options.box ?? { x: 0, y: 0, width, height }
   const frame = box.width * box.height
   if (frame === 0) return { share: 0, blobs: 0 }
   const minArea = Math.max(2, (options.minBlob ?? defaults.minGlareBlob) * frame)
+  const maxArea = (options.maxBlob ?? defaults.maxGlareBlob) * frame
   const inBox = (i: number) => {
     const x = i % width
     const y = (i - x) / width
     return x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height
   }
-  const { areas } = components(width, height, (i) => grey[i] >= level && inBox(i))
+  // a reflection is a solid patch: thin bright seams (the encoder's ringing beside dark print) are
+  // worn away by keeping only pixels whose four neighbours are clipped too
+  const solid = (i: number) => {
+    const x = i % width
+    return (
+      grey[i] >= level &&
+      x > 0 &&
+      x < width - 1 &&
+      i >= width &&
+      i < width * (height - 1) &&
+      grey[i - 1] >= level &&
+      grey[i + 1] >= level &&
+      grey[i - width] >= level &&
+      grey[i + width] >= level
+    )
+  }
+  const { areas } = components(width, height, (i) => solid(i) && inBox(i))
   let covered = 0
   let blobs = 0
   for (const a of areas) {
-    if (a >= minArea) {
+    if (a >= minArea && a <= maxArea) {
       covered += a
       blobs++
     }
@@ -189,6 +211,24 @@ export function shrink(rgba: Pixels, width: number, height: number, size: number
     }
   }
   return { rgb, width: w, height: h }
+}
+
+/**
+ * Which pixels of a `width`×`height` copy of `grey` hold a steep step (|dx| + |dy| over two
+ * pixels above `level`). A surface is not flooded through them: along a slanted edge the coarse
+ * copy's pixels change gently from table to card, the fine copy's do not.
+ */
+export function edgeBlocks(grey: Uint8Array, fineWidth: number, fineHeight: number, width: number, height: number, level: number): Uint8Array {
+  const blocked = new Uint8Array(width * height)
+  for (let y = 1; y < fineHeight - 1; y++) {
+    const by = Math.min(height - 1, Math.floor((y * height) / fineHeight))
+    for (let x = 1; x < fineWidth - 1; x++) {
+      const i = y * fineWidth + x
+      const d = Math.abs(grey[i + 1] - grey[i - 1]) + Math.abs(grey[i + fineWidth] - grey[i - fineWidth])
+      if (d > level) blocked[by * width + Math.min(width - 1, Math.floor((x * width) / fineWidth))] = 1
+    }
+  }
+  return blocked
 }
 
 type Point = [number, number]
@@ -276,11 +316,11 @@ export interface CardFinding {
 
 /**
  * Looks for the card on a coarse RGB copy: the surfaces that reach the frame's edge (table, hand,
- * wall) are flooded from it, stopping at steps steeper than `surfaceStep`; what they enclose is the
- * card. The card runs over the edge when it is not enclosed (its own surface then reaches the edge
+ * wall) are flooded from it, stopping at steps steeper than `surfaceStep` and at the `blocked`
+ * pixels (edgeBlocks); what they enclose is the card. The card runs over the edge when it is not enclosed (its own surface then reaches the edge
  * beside the table's).
  */
-export function findCard(rgb: Uint8Array, width: number, height: number, t: typeof defaults = defaults): CardFinding {
+export function findCard(rgb: Uint8Array, width: number, height: number, t: typeof defaults = defaults, blocked?: Uint8Array): CardFinding {
   const n = width * height
   const step = (i: number, j: number) =>
     Math.max(Math.abs(rgb[i * 3] - rgb[j * 3]), Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]), Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]))
@@ -298,7 +338,7 @@ export function findCard(rgb: Uint8Array, width: number, height: number, t: type
   for (let x = 0; x < width; x++) border.push(x, (height - 1) * width + x)
   for (let y = 1; y < height - 1; y++) border.push(y * width, y * width + width - 1)
   for (const s of border) {
-    if (surface[s] !== -1) continue
+    if (surface[s] !== -1 || blocked?.[s]) continue
     const label = areas.length
     let area = 0
     let touched = 0
@@ -311,7 +351,7 @@ export function findCard(rgb: Uint8Array, width: number, height: number, t: type
       const x = i % width
       const near = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]
       for (const j of near) {
-        if (j < 0 || j >= n || surface[j] !== -1 || step(i, j) > t.surfaceStep) continue
+        if (j < 0 || j >= n || surface[j] !== -1 || blocked?.[j] || step(i, j) > t.surfaceStep) continue
         surface[j] = label
         stack.push(j)
       }
@@ -326,12 +366,12 @@ export function findCard(rgb: Uint8Array, width: number, height: number, t: type
   let biggest = -1
   for (let l = 0; l < parts.length; l++) if (biggest < 0 || parts[l] > parts[biggest]) biggest = l
   const none: CardFinding = { placement: 'outside', area: 0, aspect: 0, rectangularity: 0, box: null }
-  // one surface all round that holds nothing larger than print: that surface is the card
-  const fillsOrOutside = (enclosed: number): CardFinding => {
-    const lone = significant.length === 1 && significant[0].sides === 15 && significant[0].share >= t.minFillingSurface
-    return lone && enclosed < t.maxPrintInCard ? { ...none, placement: 'fills' } : none
-  }
-  if (biggest < 0) return fillsOrOutside(0)
+  // One surface all round, holding several pieces of print and nothing as large as a card: that
+  // surface is the card itself, filling the picture (a card on a table encloses one piece, itself).
+  const lone = significant.length === 1 && significant[0].sides === 15 && significant[0].share >= t.minFillingSurface
+  const pieces = parts.filter((a) => a / n >= t.minPrintPiece).length
+  const fills = (enclosed: number) => lone && pieces >= 3 && enclosed < t.maxPrintInCard
+  if (biggest < 0) return none
   // holes inside the card (print, photo) belong to it: what is not reachable from the edge without crossing it
   const outside = components(
     width,
@@ -370,10 +410,8 @@ export function findCard(rgb: Uint8Array, width: number, height: number, t: type
   const share = area / n
   const box = { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 }
   const cardShaped = !onEdge && rectangularity >= t.minRectangularity && aspect >= t.cardAspect[0] && aspect <= t.cardAspect[1]
-  if (!cardShaped) {
-    const other = fillsOrOutside(onEdge ? 0 : share)
-    return { ...other, area: other.placement === 'fills' ? 1 : share, aspect, rectangularity, box: other.placement === 'fills' ? null : box }
-  }
+  if (fills(onEdge ? 0 : share)) return { placement: 'fills', area: 1, aspect, rectangularity, box: null }
+  if (!cardShaped) return { placement: 'outside', area: share, aspect, rectangularity, box }
   return { placement: share >= t.minCardArea ? 'framed' : 'small', area: share, aspect, rectangularity, box }
 }
 

@@ -17,13 +17,18 @@ export const thresholds = {
    */
   minSharpness: 55,
 
-  /** Grey level from which a pixel counts as clipped: the sensor ran full, nothing under it is readable. */
-  clippedLevel: 250,
+  /**
+   * Grey level from which a pixel counts as clipped: the sensor ran full, nothing under it is
+   * readable. Above white paper (about 250 in a well exposed photo), below the 255 of a reflection.
+   */
+  clippedLevel: 253,
   /**
    * Smallest clipped blob that counts as glare, as a share of the frame: a lamp's reflection covers
    * whole characters; single white pixels (print, a white field of the card) do not.
    */
   minGlareBlob: 0.0008,
+  /** Larger blobs are a white page or a white card in strong light, not a reflection on it (share of the card). */
+  maxGlareBlob: 0.5,
   /** Share of the card (the frame when no card is found) under such blobs from which it is refused. */
   maxGlare: 0.0025,
 
@@ -40,6 +45,12 @@ export const thresholds = {
    * a table or a wall changes by a level or two from pixel to pixel, a card's edge by ten and more.
    */
   surfaceStep: 5,
+  /**
+   * Steepness (sum of the two central differences on the analysis copy) from which a pixel is part
+   * of an edge the flood does not cross: sensor noise stays under 5, a card's border against a table
+   * is 15 and more, even pale card on pale wood.
+   */
+  edgeLevel: 12,
   /** A surface touching the frame's edge counts from this share of the frame (smaller ones are corners, specks). */
   minSurface: 0.03,
   /** Least share of the frame the card must cover: below it the print is too small to read. */
@@ -52,6 +63,8 @@ export const thresholds = {
   minFillingSurface: 0.45,
   /** What such a surface may enclose and still be the card: its photo and print, not a whole other object. */
   maxPrintInCard: 0.2,
+  /** A piece of print counts from this share of the frame (a line of text, a photo; not a speck). */
+  minPrintPiece: 0.002,
 } as const
 
 export type Thresholds = typeof thresholds
