@@ -263,8 +263,10 @@ export async function photograph(s: Scene, r: Recipe): Promise<Buffer> {
   return asPhoto(img, s.width, s.height, s.seed * 100 + recipes.indexOf(r), r.variant === 'dark' ? 2 : 3)
 }
 
-/** A card photo for the tests: a scene of the set, taken well or out of focus. */
-export async function cardPhoto(options: { design?: Design; width?: number; height?: number; blur?: number; seed?: number } = {}): Promise<Buffer> {
+/** A card photo for the tests: a scene of the set, taken well, out of focus or with a lamp's reflection. */
+export async function cardPhoto(
+  options: { design?: Design; width?: number; height?: number; blur?: number; glare?: number; seed?: number } = {},
+): Promise<Buffer> {
   const s: Scene = {
     width: options.width ?? 1600,
     height: options.height ?? 1200,
@@ -273,7 +275,11 @@ export async function cardPhoto(options: { design?: Design; width?: number; heig
     grain: 4,
     seed: options.seed ?? 11,
   }
-  const r: Recipe = options.blur ? { variant: 'blur', amount: options.blur } : { variant: 'sharp', amount: 0 }
+  const r: Recipe = options.blur
+    ? { variant: 'blur', amount: options.blur }
+    : options.glare
+      ? { variant: 'glare', amount: options.glare }
+      : { variant: 'sharp', amount: 0 }
   return photograph(s, r)
 }
 

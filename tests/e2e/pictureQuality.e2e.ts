@@ -12,7 +12,7 @@ let stack: Stack
 let phone: Phone
 let page: Page
 let token: string
-const photos = { soft: '', softAgain: '', back: '' }
+const photos = { soft: '', softAgain: '', back: '', glare: '' }
 
 interface Row {
   orderId: string
@@ -42,6 +42,7 @@ beforeAll(async () => {
   await write('soft', cardPhoto({ blur: 0.008, seed: 31 }))
   await write('softAgain', cardPhoto({ blur: 0.005, seed: 32 }))
   await write('back', cardPhoto({ design: 'idBack', seed: 33 }))
+  await write('glare', cardPhoto({ design: 'bank', glare: 0.1, seed: 34 }))
 })
 
 afterAll(async () => {
@@ -111,6 +112,30 @@ describe('a picture of the identity card that may not be readable', () => {
     expect(await question().count()).toBe(0)
     await quiet(page)
     await shot(page, 'quality-identity-filled')
+    expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('on an attachment list is questioned with the upload indicator down, and kept it is bound', async () => {
+    const order = await firstOpenOrder()
+    const kind = { fileTypeCode: '1001', typeName: '身份文件', fileSubtypeCode: '100124', subtypeName: '银行卡正面', required: 1, minNum: 1, maxNum: 1 }
+    const query = `fileItem=${encodeURIComponent(JSON.stringify(kind))}&orderId=${encodeURIComponent(order.orderId)}&canDeleteStatus=`
+    await page.evaluate((q) => (location.hash = '#/pages/view/file_list_upload?' + q), query)
+    await poll(topRoute).toBe('pages/view/file_list_upload')
+    await quiet(page)
+    const chooser = page.waitForEvent('filechooser')
+    await top().locator('[data-test=add]').tap()
+    await (await chooser).setFiles(photos.glare)
+    await question().waitFor()
+    expect(await question().locator('[data-test=picture-check-message]').innerText()).toContain('反光过强')
+    await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'quality-attachment-question')
+    expect((await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100124')).toEqual([])
+    await question().getByRole('button', { name: '仍然使用' }).tap()
+    await poll(() => top().locator('[data-test=file]').count()).toBe(1)
+    expect((await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100124')).toHaveLength(1)
+    await quiet(page)
+    await shot(page, 'quality-attachment-kept')
     expect(phone.consoleErrors).toEqual([])
   })
 })
