@@ -48,7 +48,7 @@ function remember(fingerprint: string): void {
   if (accepted.length > ACCEPTED_KEPT) accepted.shift()
 }
 
-/** Forgets every choice (for tests, and a new session). */
+/** Forgets every choice (the tests start each case afresh). */
 export function forgetPictureChoices(): void {
   accepted.length = 0
 }
