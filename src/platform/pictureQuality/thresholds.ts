@@ -47,8 +47,8 @@ export const thresholds = {
   surfaceStep: 5,
   /**
    * Steepness (sum of the two central differences on the analysis copy) from which a pixel is part
-   * of an edge the flood does not cross: sensor noise stays under 5, a card's border against a table
-   * is 15 and more, even pale card on pale wood.
+   * of an edge the flood does not cross: sensor noise stays well under it on the analysis copy; a
+   * card's border against the table, at a slant and in dim light, well over it.
    */
   edgeLevel: 12,
   /** A surface touching the frame's edge counts from this share of the frame (smaller ones are corners, specks). */
