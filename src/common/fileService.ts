@@ -5,8 +5,10 @@
 //
 //   Single picture of a step (identity card sides, vehicle licence):
 //     const picked = await pickOnePicture()                       // camera or album, [] = backed out
-//     const up = await uploadStepPicture(picked, { onShown })     // compress > 1.5 MiB at 50, keep a copy,
+//     const up = await uploadStepPicture(picked, { onShown, kind }) // compress > 1.5 MiB at 50, keep a copy,
 //                                                                 // "上传中", upload without a type to uploadUrl
+//     A picture of a document kind is measured first; one that may not be readable is questioned
+//     (retake or use it anyway) before anything goes up (see pictureCheck).
 //     if (up.ok) request('inputOrder/identification', { …, imageUrl: up.result.data, fileSize: up.result.fileSize })
 //
 //   Face photo: uploadImg(path, { fileType: 'image', base: 'imageUrl' }) then bindImg(orderId, FACE_KIND, result).
@@ -23,8 +25,12 @@
 //       'bindHandled'     the request layer answered the binding itself (result codes 0, 2, 4, 5, 6):
 //                         hidden, its message stands, NO refresh
 //       'compressFailed'  a picture could not be re-encoded: hidden, toast "图片处理失败", `refresh`
+//       'declined'        a questioned picture was neither kept nor taken again: hidden, `refresh`
+//     Pictures of a document kind are measured as they are compressed; one that may not be readable
+//     is questioned with the indicator hidden, and "重新拍摄" takes one picture in its place.
 //     end.bound counts the pictures bound before the batch ended; pictures after a failure are dropped.
-import { platform, TransportError, type ChooseImageOptions, type LocalFile } from '@/platform'
+import { platform, TransportError, type AssessOptions, type ChooseImageOptions, type CompressedFile, type LocalFile } from '@/platform'
+import { assessLocal, checkFor, decidePicture, isQuestioned } from './pictureCheck'
 import { isRecord, textOf } from './readers'
 import { imageUrl, timeouts, uploadUrl } from './config'
 import { looseEquals } from './looseEquals'
@@ -214,9 +220,13 @@ export function compressedPath(src: string, nowMs: number): string {
   return src.slice(0, dot) + String(nowMs) + src.slice(dot)
 }
 
-/** `compressImg`: re-encodes at `quality` (60 or 50), width and height unchanged, into a new file beside the source. */
-export function compressImg(src: string, quality: number): Promise<LocalFile> {
-  return platform.images.compress(src, compressedPath(src, platform.timers.now()), quality)
+/**
+ * `compressImg`: re-encodes at `quality` (60 or 50), width and height unchanged, into a new file
+ * beside the source; `assess` measures the picture on the same decode.
+ */
+export function compressImg(src: string, quality: number, assess?: AssessOptions | null): Promise<CompressedFile> {
+  const dest = compressedPath(src, platform.timers.now())
+  return assess ? platform.images.compress(src, dest, quality, { assess }) : platform.images.compress(src, dest, quality)
 }
 
 /** Keeps a picked temporary file as a lasting local copy. */
@@ -231,22 +241,49 @@ export async function pickOnePicture(options: Partial<ChooseImageOptions> = {}):
 }
 
 export type StepUploadEnd =
-  { ok: true; result: StoredUpload; localPath: string } | { ok: false; reason: 'compressFailed' | 'keepFailed' | 'refused' | 'unsent' }
+  { ok: true; result: StoredUpload; localPath: string } | { ok: false; reason: 'compressFailed' | 'keepFailed' | 'refused' | 'unsent' | 'declined' }
+
+export interface StepUploadHooks {
+  onShown?: (localPath: string) => void
+  /** the attachment kind (subclass) of the picture: a document's picture is checked before it goes up */
+  kind?: number | string
+  /** how "重新拍摄" picks the next picture (as the screen picked the first) */
+  pickOptions?: Partial<ChooseImageOptions>
+}
 
 /**
  * The single-picture upload of the identity and vehicle steps: above 1.5 MiB the picture is
- * compressed at 50 first; under "上传中" a kept copy is made, shown at once (`onShown`), and uploaded
- * without a type. A refusal shows "上传失败" for 3000 ms. The indicator never stays up.
+ * compressed at 50 first; a document's picture is measured (with that compression, or on its own)
+ * and, when it may not be readable, questioned until the user keeps one or backs out. Under "上传中"
+ * a kept copy is made, shown at once (`onShown`), and uploaded without a type. A refusal shows
+ * "上传失败" for 3000 ms. The indicator never stays up.
  */
-export async function uploadStepPicture(picked: LocalFile, hooks: { onShown?: (localPath: string) => void } = {}): Promise<StepUploadEnd> {
-  let file = picked
-  if (picked.size > STEP_PICTURE_LIMIT) {
-    try {
-      file = await compressImg(picked.path, 50)
-    } catch {
-      platform.ui.toast(texts.compressFailed, { icon: 'none' })
-      return { ok: false, reason: 'compressFailed' }
+export async function uploadStepPicture(picked: LocalFile, hooks: StepUploadHooks = {}): Promise<StepUploadEnd> {
+  const check = checkFor(hooks.kind)
+  let source = picked
+  let file: LocalFile
+  for (;;) {
+    file = source
+    let assessment: CompressedFile['assessment']
+    if (source.size > STEP_PICTURE_LIMIT) {
+      try {
+        const out = await compressImg(source.path, 50, check)
+        file = out
+        assessment = out.assessment
+      } catch {
+        platform.ui.toast(texts.compressFailed, { icon: 'none' })
+        return { ok: false, reason: 'compressFailed' }
+      }
+    } else if (check) {
+      assessment = await assessLocal(source.path, check)
     }
+    if (!check) break
+    const decision = await decidePicture(assessment, platform.files.url(file.path))
+    if (decision === 'use') break
+    if (decision === 'declined') return { ok: false, reason: 'declined' }
+    const again = await pickOnePicture(hooks.pickOptions)
+    if (!again) return { ok: false, reason: 'declined' }
+    source = again
   }
   platform.ui.showLoading(texts.uploading, true)
   let kept: LocalFile
@@ -280,7 +317,7 @@ export interface BatchOptions {
   token?: string
 }
 
-export type BatchOutcome = 'done' | 'refused' | 'unsent' | 'bindFailed' | 'bindHandled' | 'compressFailed'
+export type BatchOutcome = 'done' | 'refused' | 'unsent' | 'bindFailed' | 'bindHandled' | 'compressFailed' | 'declined'
 
 export interface BatchEnd {
   outcome: BatchOutcome
@@ -300,13 +337,29 @@ export async function uploadBatch(options: BatchOptions): Promise<BatchEnd> {
     return { outcome, bound }
   }
   if (files.length === 0) return { outcome: 'done', bound }
+  const check = checkFor(options.kind.attachmentSubclass)
   for (let counter = 1; counter <= files.length; counter++) {
-    platform.ui.showLoading(texts.batchProgress(counter), true)
-    let compressed: LocalFile
-    try {
-      compressed = await compressImg(files[counter - 1].path, quality)
-    } catch {
-      return end('compressFailed', texts.compressFailed)
+    let source = files[counter - 1]
+    let compressed: CompressedFile
+    for (;;) {
+      platform.ui.showLoading(texts.batchProgress(counter), true)
+      try {
+        compressed = await compressImg(source.path, quality, check)
+      } catch {
+        return end('compressFailed', texts.compressFailed)
+      }
+      if (!isQuestioned(compressed.assessment)) break
+      // the question stands over the screen, not under the upload's mask
+      platform.ui.hideLoading()
+      const decision = await decidePicture(compressed.assessment, platform.files.url(compressed.path))
+      if (decision === 'use') {
+        platform.ui.showLoading(texts.batchProgress(counter), true)
+        break
+      }
+      if (decision === 'declined') return end('declined')
+      const again = await platform.images.choose({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      if (again.length === 0) return end('declined')
+      source = again[0]
     }
     const up = await uploadImg(compressed.path, { fileType: 'image', base: 'imageUrl', token: options.token })
     if (up.kind === 'failed') return end('unsent', texts.batchTimeout)

@@ -1,5 +1,8 @@
 // What the app needs from the phone. Every facility is an interface with a browser
 // implementation (platform/web) and an in-memory fake (platform/testing).
+import type { AssessOptions, PictureAssessment } from './pictureQuality'
+
+export type { AssessOptions, PictureAssessment, PictureMeasures, PictureProblem } from './pictureQuality'
 
 /** Synchronous key-value storage; a key never written reads as "". */
 export interface KeyValueStorage {
@@ -85,6 +88,19 @@ export interface AlertOptions {
   cancelText?: string
 }
 
+/** The question put when a picture of a document may not be readable. */
+export interface PictureCheckOptions {
+  /** an address the picture can be shown from ("" for none) */
+  picture: string
+  title: string
+  message: string
+  retakeText: string
+  keepText: string
+}
+
+/** "retake", "keep", or null when the question was closed without an answer (the back key). */
+export type PictureCheckAnswer = 'retake' | 'keep' | null
+
 export interface UiFacility {
   toast(text: string, options?: ToastOptions): void
   /** the one shared loading overlay; `title` defaults to "加载中", `mask` to true */
@@ -95,6 +111,8 @@ export interface UiFacility {
   alert(options: AlertOptions): Promise<boolean>
   /** resolves the tapped index, or null when dismissed */
   actionSheet(items: string[]): Promise<number | null>
+  /** shows a picture with what may be wrong with it and asks whether to take it again */
+  pictureCheck(options: PictureCheckOptions): Promise<PictureCheckAnswer>
 }
 
 export type EventHandler = (payload?: unknown) => void
@@ -183,14 +201,22 @@ export interface CropRect {
   height: number
 }
 
+/** A compressed copy, with the picture's measures when they were asked for. */
+export interface CompressedFile extends LocalFile {
+  assessment?: PictureAssessment
+}
+
 export interface ImageFacility {
   /** lets the user pick pictures; resolves [] when the user backs out, never rejects */
   choose(options: ChooseImageOptions): Promise<LocalFile[]>
   /**
    * Re-encodes a picture as JPEG at `quality` (0–100) into `dest`, width and height unchanged.
-   * Runs off the main thread where it can. Rejects with an ImageError.
+   * Runs off the main thread where it can. Rejects with an ImageError. `options.assess` also measures
+   * how readable the picture is, on the same decode.
    */
-  compress(src: string, dest: string, quality: number): Promise<LocalFile>
+  compress(src: string, dest: string, quality: number, options?: { assess?: AssessOptions }): Promise<CompressedFile>
+  /** decodes a picture and measures how readable it is (off the main thread where it can); rejects with an ImageError("decode") */
+  assess(src: string, options: AssessOptions): Promise<PictureAssessment>
   /** decodes a Base64 picture (with or without a data: prefix); rejects with an ImageError("decode") */
   decodeBase64(base64: string): Promise<DecodedImage>
   /** cuts `rect` out of a decoded picture and saves it as PNG under `dest` (overwriting); rejects with an ImageError("save") */

@@ -15,6 +15,10 @@ import {
   type EventHandler,
   type HttpResponse,
   type NetworkType,
+  type AssessOptions,
+  type PictureAssessment,
+  type PictureCheckAnswer,
+  type PictureCheckOptions,
   type Platform,
   type Position,
   type SystemInfo,
@@ -61,6 +65,23 @@ export interface AlertRecord extends AlertOptions {
 export interface ActionSheetRecord {
   items: string[]
   answer: number | null | undefined
+}
+
+export interface PictureCheckRecord extends PictureCheckOptions {
+  answer: PictureCheckAnswer | undefined
+}
+
+export type PictureCheckLog = PictureCheckRecord[] &
+  Answerable<PictureCheckRecord> & {
+    retake(): Promise<void>
+    keep(): Promise<void>
+    /** closes it without an answer (the back key) */
+    dismiss(): Promise<void>
+  }
+
+/** A picture that passes every check. */
+export function cleanAssessment(fingerprint: string): PictureAssessment {
+  return { problems: [], measures: { sharpness: 400, glare: 0, low: 30, high: 230 }, fingerprint }
 }
 
 export type LoadingEvent = { action: 'show'; title: string; mask: boolean } | { action: 'hide' }
@@ -158,6 +179,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const toasts: ToastRecord[] = []
   const alerts = [] as unknown as AlertLog
   const actionSheets = [] as unknown as ActionSheetLog
+  const pictureChecks = [] as unknown as PictureCheckLog
+  const pictureCheckResolvers = new Map<PictureCheckRecord, (v: PictureCheckAnswer) => void>()
+  const assessments: { src: string; options: AssessOptions }[] = []
   const loading: FakeLoading = { visible: false, title: '', mask: false, log: [] }
   const requests: SentRequest[] = []
   const unanswered: SentRequest[] = []
@@ -207,6 +231,26 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     return flush()
   }
   answerable(actionSheets, { choose: (i: number) => answerSheet(i), dismiss: () => answerSheet(null) })
+
+  function answerPictureCheck(answer: PictureCheckAnswer): Promise<void> {
+    const rec = pictureChecks.open
+    if (!rec) throw new Error('no picture check is open')
+    rec.answer = answer
+    pictureCheckResolvers.get(rec)?.(answer)
+    pictureCheckResolvers.delete(rec)
+    return flush()
+  }
+  answerable(pictureChecks, {
+    retake: () => answerPictureCheck('retake'),
+    keep: () => answerPictureCheck('keep'),
+    dismiss: () => answerPictureCheck(null),
+  })
+
+  function assessmentOf(src: string, options: AssessOptions): PictureAssessment {
+    assessments.push({ src, options: { ...options } })
+    const a = fake.assessment
+    return typeof a === 'function' ? a(src, options) : a
+  }
 
   const timers = createTimers()
 
@@ -324,6 +368,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         actionSheets.push(rec)
         return new Promise((resolve) => sheetResolvers.set(rec, resolve))
       },
+      pictureCheck(options) {
+        const rec: PictureCheckRecord = { ...options, answer: undefined }
+        pictureChecks.push(rec)
+        return new Promise((resolve) => pictureCheckResolvers.set(rec, resolve))
+      },
     },
     events: {
       on(name, handler) {
@@ -351,13 +400,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         if (!next || next instanceof Error) return []
         return next.slice(0, Math.max(1, options.count))
       },
-      async compress(src, dest, quality) {
+      async compress(src, dest, quality, options = {}) {
         compressions.push({ src, dest, quality })
         await Promise.resolve()
         const blob = localFiles.get(src)
         const refused = typeof fake.compressFails === 'function' ? fake.compressFails(src) : fake.compressFails
         if (!blob || refused) throw new ImageError('compress failed', 'encode', { errMsg: 'compressImage:fail' })
-        return putFile(dest, Math.max(1, Math.ceil(blob.size * fake.compressRatio)))
+        const out = putFile(dest, Math.max(1, Math.ceil(blob.size * fake.compressRatio)))
+        return options.assess ? { ...out, assessment: assessmentOf(src, options.assess) } : out
+      },
+      async assess(src, options) {
+        await Promise.resolve()
+        if (!localFiles.has(src) || fake.assessFails) throw new ImageError('decode failed', 'decode', { message: 'The source image cannot be decoded.' })
+        return assessmentOf(src, options)
       },
       async decodeBase64(base64) {
         await Promise.resolve()
@@ -413,6 +468,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     toasts,
     alerts,
     actionSheets,
+    /** the questions about pictures that may not be readable; answer with retake(), keep() or dismiss() */
+    pictureChecks,
     loading,
     /** every exchange, in order */
     requests,
@@ -477,6 +534,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** compressed size = source size × this */
     compressRatio: 0.3,
     saveFails: false,
+    /** what measuring a picture finds (by default: nothing wrong, the path as its fingerprint) */
+    assessment: ((src: string) => cleanAssessment('fake:' + src)) as PictureAssessment | ((src: string, options: AssessOptions) => PictureAssessment),
+    /** every picture measured (on its own or with its compression), in order */
+    assessments,
+    assessFails: false,
     decodeFails: false,
     cropFails: false,
     /** what decodeBase64 finds */

@@ -11,8 +11,20 @@
 //
 // Unscripted API paths answer 404 with { errorMsg: 'no fake answer for <path>' } and are listed in
 // fake.unanswered; a responder that never settles ends at the request's time-out (fake timers drive it).
-export { installFakePlatform, currentFake, createFakePlatform, ok, envelope, defaultSystemInfo } from './fake'
-export type { FakePlatform, SentRequest, Responder, FakeAnswer, ToastRecord, AlertRecord, AlertLog, ActionSheetLog, LoadingEvent } from './fake'
+export { installFakePlatform, currentFake, createFakePlatform, ok, envelope, defaultSystemInfo, cleanAssessment } from './fake'
+export type {
+  FakePlatform,
+  SentRequest,
+  Responder,
+  FakeAnswer,
+  ToastRecord,
+  AlertRecord,
+  AlertLog,
+  ActionSheetLog,
+  LoadingEvent,
+  PictureCheckLog,
+  PictureCheckRecord,
+} from './fake'
 export { mountPage, pushFakePage, unmountAllPages } from './mountPage'
 export type { MountPageOptions, MountedPage } from './mountPage'
 export { flush } from './flush'

@@ -99,15 +99,26 @@ export function createWebImages(files: LocalFileStore, compressor: Compressor = 
       return out
     },
 
-    async compress(src, dest, quality) {
+    async compress(src, dest, quality, options = {}) {
       const blob = files.get(src)
       if (!blob) throw new ImageError(`no such file: ${src}`, 'read')
       try {
-        const out = await compressor.compress(blob, quality)
+        const out = await compressor.compress(blob, quality, options.assess)
         if (out.blob.size === 0) throw new Error('empty result')
-        return files.put(dest, out.blob)
+        const kept = files.put(dest, out.blob)
+        return out.assessment ? { ...kept, assessment: out.assessment } : kept
       } catch (err) {
         throw new ImageError(err instanceof Error ? err.message : String(err), 'encode', describe(err))
+      }
+    },
+
+    async assess(src, options) {
+      const blob = files.get(src)
+      if (!blob) throw new ImageError(`no such file: ${src}`, 'read')
+      try {
+        return await compressor.assess(blob, options)
+      } catch (err) {
+        throw new ImageError(err instanceof Error ? err.message : String(err), 'decode', describe(err))
       }
     },
 

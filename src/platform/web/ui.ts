@@ -124,6 +124,7 @@ function loadingLayer(): LoadingLayer {
 export function createWebUi(): UiFacility {
   const dialogModule = preloaded(() => import('./dialog'))
   const sheetModule = preloaded(() => import('./actionSheet'))
+  const pictureCheckModule = () => import('./pictureCheck')
   // every text toast its own: the one before fades out as the next one comes
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
@@ -158,6 +159,12 @@ export function createWebUi(): UiFacility {
       return sheetModule()
         .then((m) => m.showActionSheet(items))
         .catch(() => null)
+    },
+    pictureCheck(options) {
+      // a question that cannot be shown is no reason to hold the picture back
+      return pictureCheckModule()
+        .then((m) => m.showPictureCheck(options))
+        .catch(() => 'keep' as const)
     },
   }
 }

@@ -1,21 +1,23 @@
-// The compression worker: decodes, paints and encodes away from the screen's thread.
-import { reencode } from './encode'
+// The compression worker: decodes, measures, paints and encodes away from the screen's thread.
+import type { AssessOptions, PictureAssessment } from '../../pictureQuality'
+import { assessPicture } from './analyse'
+import { reencode, type EncodeOutcome } from './encode'
 
-export interface CompressRequest {
-  id: number
-  blob: Blob
-  quality: number
-}
+export type CompressRequest =
+  { id: number; job: 'compress'; blob: Blob; quality: number; assess?: AssessOptions } | { id: number; job: 'assess'; blob: Blob; assess: AssessOptions }
 
 export type CompressReply =
-  { id: number; ok: true; blob: Blob; width: number; height: number; path: 'canvas' | 'strips' } | { id: number; ok: false; name: string; message: string }
+  | { id: number; ok: true; job: 'compress'; outcome: EncodeOutcome }
+  | { id: number; ok: true; job: 'assess'; assessment: PictureAssessment }
+  | { id: number; ok: false; name: string; message: string }
 
 self.onmessage = async (event: MessageEvent<CompressRequest>) => {
-  const { id, blob, quality } = event.data
+  const request = event.data
+  const { id } = request
   let reply: CompressReply
   try {
-    const out = await reencode(blob, quality)
-    reply = { id, ok: true, ...out }
+    if (request.job === 'assess') reply = { id, ok: true, job: 'assess', assessment: await assessPicture(request.blob, request.assess) }
+    else reply = { id, ok: true, job: 'compress', outcome: await reencode(request.blob, request.quality, request.assess) }
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err))
     reply = { id, ok: false, name: e.name, message: e.message }

@@ -1,5 +1,7 @@
 // Re-encoding one picture as JPEG at a quality, its width and height unchanged. Runs in the
 // compression worker, and on the main thread where a worker cannot do it.
+import type { AssessOptions, PictureAssessment } from '../../pictureQuality'
+import { analyse } from './analyse'
 
 /** 4096 × 4096: the largest canvas every phone browser paints (iOS refuses more, silently) */
 export const MAX_PAINT_PIXELS = 16_777_216
@@ -37,16 +39,19 @@ export interface EncodeOutcome {
   height: number
   /** "canvas" for the platform's own encoder, "strips" for pictures above the paint limit */
   path: 'canvas' | 'strips'
+  /** when asked for: how readable the picture is, measured on the same decode */
+  assessment?: PictureAssessment
 }
 
-/** `quality` 0–100. */
-export async function reencode(source: Blob, quality: number): Promise<EncodeOutcome> {
+/** `quality` 0–100; `assess` also measures the picture before it is encoded. */
+export async function reencode(source: Blob, quality: number, assess?: AssessOptions): Promise<EncodeOutcome> {
   const q = Math.min(1, Math.max(0, quality / 100))
   const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' })
   try {
     const { width, height } = bitmap
     if (!width || !height) throw new Error('empty picture')
     if (width > MAX_PAINT_PIXELS) throw new Error('picture too wide')
+    const assessment = assess ? analyse(bitmap, assess) : undefined
     if (width * height <= MAX_PAINT_PIXELS) {
       const s = surface(width, height)
       const ctx = context(s)
@@ -54,7 +59,7 @@ export async function reencode(source: Blob, quality: number): Promise<EncodeOut
       ctx.fillStyle = '#fff'
       ctx.fillRect(0, 0, width, height)
       ctx.drawImage(bitmap, 0, 0)
-      return { blob: await toJpeg(s, q), width, height, path: 'canvas' }
+      return { blob: await toJpeg(s, q), width, height, path: 'canvas', assessment }
     }
     // Too large to paint at once: paint it in strips of whole rows, gather the pixels and let the
     // WebAssembly encoder write one JPEG of the full size.
@@ -72,7 +77,7 @@ export async function reencode(source: Blob, quality: number): Promise<EncodeOut
     const { default: encode } = await import('@jsquash/jpeg/encode.js')
     const data = { data: pixels, width, height, colorSpace: 'srgb' } as ImageData
     const out = await encode(data, { quality: Math.round(q * 100) })
-    return { blob: new Blob([out], { type: 'image/jpeg' }), width, height, path: 'strips' }
+    return { blob: new Blob([out], { type: 'image/jpeg' }), width, height, path: 'strips', assessment }
   } finally {
     bitmap.close()
   }
