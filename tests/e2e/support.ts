@@ -204,6 +204,8 @@ export async function quiet(page: Page, timeout = 10000): Promise<void> {
 
 /** The screen on top (screens beneath it stay in the document, hidden). */
 export const top = (page: Page): Locator => page.locator('.page-layer.is-top')
+/** The screen of this route, on top or beneath it. */
+export const layer = (page: Page, route: string): Locator => page.locator(`.page-layer[data-route="${route}"]`)
 /** The route of the screen on top. */
 export const topRoute = (page: Page): Promise<string | null> => top(page).getAttribute('data-route')
 /** A row of the top screen's form by its field name. */
