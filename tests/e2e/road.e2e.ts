@@ -24,6 +24,7 @@ import {
   sheet,
   shot,
   startStack,
+  toast,
   top,
   topRoute,
   toRoute,
@@ -244,7 +245,7 @@ describe('one order the whole road', () => {
     await snap('attachments')
     // nothing is missing on the phone's say: the service names what is
     await top(page).locator('[data-test=next]').tap()
-    await page.locator('.van-toast', { hasText: '请上传银行卡正面' }).first().waitFor()
+    await toast(page, '请上传银行卡正面')
     await upload('银行卡正面', [pictures.documents[0]], 'bank-card')
     await upload('购车合同', pictures.documents.slice(1), 'purchase-contract')
     await upload('征信授权书', [pictures.documents[2]], 'credit-authorisation')
@@ -317,7 +318,7 @@ describe('a customer’s Pellora order', () => {
     await top(page).locator('[data-test=amount]').fill('80000')
     await top(page).locator('[data-test=periods]').fill('13')
     await top(page).locator('[data-test=next]').tap()
-    await page.locator('.van-toast', { hasText: '借款期数0~12之间' }).first().waitFor()
+    await toast(page, '借款期数0~12之间')
     await top(page).locator('[data-test=periods]').fill('12')
     await top(page).locator('[data-test=date]').tap()
     await sheet(page).locator('.van-picker__confirm').tap()
@@ -343,7 +344,7 @@ describe('a customer’s Pellora order', () => {
       await poll(() => contract.getAttribute('data-status')).toBe('must')
     }
     await top(page).locator('[data-test=submit]').tap()
-    await page.locator('.van-toast', { hasText: '请根据要求完成所有附件上传后再提交。' }).first().waitFor()
+    await toast(page, '请根据要求完成所有附件上传后再提交。')
     for (const [i, name] of ['身份证正面', '身份证反面', '银行卡正面', '银行卡反面', '借款详情截图', 'APP个人中心截图', '借款合同'].entries()) {
       const tile = top(page).locator('[data-test=kind]', { hasText: name })
       if ((await tile.getAttribute('data-status')) === 'done') continue
