@@ -12,7 +12,7 @@ import { buildServer } from '../../server/app.ts'
 import { dataDirOf, ensureKeys, type LocalKeys } from '../../server/core/keys.mjs'
 import type { Settings } from '../../server/core/types.ts'
 import { signRequest } from '../../src/common/sign.ts'
-import e2eKeys from '../e2e/keys.json'
+import e2eKeys from '../e2e/keys.json' with { type: 'json' }
 
 export type { LocalKeys }
 
