@@ -17,7 +17,7 @@ let page: Page
 
 beforeAll(async () => {
   stack = await startStack()
-  phone = await openPhone(stack.baseUrl)
+  phone = await openPhone(stack.baseUrl, { clock: true })
   page = phone.page
   // the privacy notice of the home tab is another journey
   await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
@@ -117,6 +117,9 @@ describe('account journeys', () => {
     // whatever the tap sent has been answered
     await quiet(page)
     expect(await readSms(stack.baseUrl, CUSTOMER)).toBe(code)
+    // the control offers a new code once its countdown has run out
+    await page.clock.runFor(31_000)
+    await expect.poll(() => screen.locator('[data-test=get-code]').innerText()).toBe('获取验证码')
     await screen.locator('[data-test=code]').fill(code)
     await shot(page, 'account-login-code')
     await screen.locator('[data-test=submit]').tap()
