@@ -337,7 +337,7 @@ export async function chooseIndustry(page: Page, field: string, levels: [string,
     // the picker names each level as it is chosen, and closes with the last
     if (i < levels.length - 1) await poll(() => picker.locator('[data-test=industry-level]').nth(i).innerText()).toBe(name)
   }
-  await page.locator('[data-test=industry-picker]').first().waitFor({ state: 'hidden' })
+  await poll(() => picker.count()).toBe(0)
   await atRest(page)
 }
 
