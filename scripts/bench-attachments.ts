@@ -5,18 +5,18 @@
 // full speed and with the CPU slowed four times. Budget: no task over 50 ms while scrolling.
 //
 //   npm run bench:attachments            (builds the app into a temporary folder first)
-//   BENCH_DIST=dist npm run bench:attachments   (uses an existing build made with the same keys)
+//   BENCH_DIST=dist npm run bench:attachments   (an existing build, made with the keys of DATA_DIR as `npm run build` makes it)
 import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
 import { listAllOrders } from '../server/db/orders.ts'
 import { findUserByAccount } from '../server/db/users.ts'
 import { chromiumPath } from './chromium.mjs'
-import { startBenchStack } from './bench-stack.ts'
+import { benchApp, startStack } from '../tests/support/stack.ts'
 
 const PICTURES = 60
 const LONG_TASK_MS = 50
 
-const stack = await startBenchStack('attachments', { uploadsPerMinute: 10_000 })
+const stack = await startStack({ name: 'bench-attachments', ...benchApp(), settings: { uploadsPerMinute: 10_000 } })
 const { app, baseUrl, call } = stack
 
 const mobile = app.settings.demoSalesmanMobile

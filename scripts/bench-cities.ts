@@ -6,18 +6,18 @@
 // of a keystroke within one frame budget (16.7 ms).
 //
 //   npm run bench:cities            (builds the app into a temporary folder first)
-//   BENCH_DIST=dist npm run bench:cities   (uses an existing build made with the same keys)
+//   BENCH_DIST=dist npm run bench:cities   (an existing build, made with the keys of DATA_DIR as `npm run build` makes it)
 import { chromium, type Page } from 'playwright-core'
 import { carCatalogue } from '../server/data/carCatalogue.ts'
 import { buildCityCatalogue } from './city-catalogue.mjs'
 import { chromiumPath } from './chromium.mjs'
-import { startBenchStack } from './bench-stack.ts'
+import { benchApp, startStack } from '../tests/support/stack.ts'
 
 const FRAME_MS = 1000 / 60
 const LONG_TASK_MS = 50
 const cityCount = (await buildCityCatalogue()).cityObjs.length
 
-const stack = await startBenchStack('cities')
+const stack = await startStack({ name: 'bench-cities', ...benchApp() })
 const { baseUrl } = stack
 
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking']

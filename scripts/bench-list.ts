@@ -1,6 +1,7 @@
 // `npm run bench:list`: the application list with 500 orders, scrolled to its end in Chromium at
-// 375x812 with the CPU slowed down 4x (a mid-range phone). The built app (dist/) runs behind the
-// stand-in services with a fresh data folder whose demo salesman has 500 orders; the salesman
+// 375x812 with the CPU slowed down 4x (a mid-range phone). A fresh build of the app (or BENCH_DIST,
+// an existing build made with the keys of DATA_DIR) runs behind the stand-in services with a fresh
+// data folder whose demo salesman has 500 orders; the salesman
 // logs in through the login screen, opens the list and scrolls with the mouse wheel until every
 // page has arrived and the last card is on screen. From a trace of the page: the longest
 // main-thread task while scrolling, and how many elements the page holds at the end.
@@ -12,57 +13,32 @@
 //   BENCH_CPU_PROFILE a file: each run's script profile while scrolling (a .cpuprofile)
 //   BENCH_HEAP_PROFILE a file: each run's sampled allocations while scrolling (a .heapprofile for
 //               the browser's memory panel), and the sites that allocate most are printed
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
-import { spawnSync } from 'node:child_process'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { writeFileSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
-import { buildServer } from '../server/app.ts'
+import type { FastifyInstance } from 'fastify'
 import { findUserByAccount } from '../server/db/users.ts'
 import { createOrder, listOrdersOf } from '../server/db/orders.ts'
-import { dataDirOf, ensureKeys } from '../server/core/keys.mjs'
+import { chromiumPath } from './chromium.mjs'
+import { benchApp, startStack } from '../tests/support/stack.ts'
 
-const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
 const ORDERS = 500
 const PAGE = 10
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const BUDGET_MS = 50
 
-const keys = ensureKeys(dataDirOf()) as { SIGN_KEY: string; MAP_KEY: string; FACE_API_KEY: string; FACE_SECRET_KEY: string }
-const keyId = createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16)
-const idFile = join(dist, '.vite', 'sign-key-id')
-function newest(path: string): number {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  return Math.max(st.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))))
-}
-const stale = !existsSync(idFile) || statSync(idFile).mtimeMs < Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
-if (stale || readFileSync(idFile, 'utf8').trim() !== keyId) {
-  console.log('building the app into dist/ …')
-  const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root, env: { ...process.env, BUILD_QUIET: '1' } })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+/** the demo orders over and over, each a new order of the salesman's, until there are 500 */
+function moreOrders(app: FastifyInstance): void {
+  const salesman = findUserByAccount(app.db, app.settings.demoSalesmanMobile)!
+  const models = listOrdersOf(app.db, salesman, '', 1, 1000).content
+  for (let i = models.length; i < ORDERS; i++) {
+    const m = models[i % models.length]
+    createOrder(app.db, { ...m, customerId: m.customerId, salesmanId: salesman.id, createTime: m.createTime })
+  }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-list-'))
-const app = await buildServer({
-  appDir: dist,
-  logger: false,
-  settings: { dataDir, signKey: keys.SIGN_KEY, mapKey: keys.MAP_KEY, faceApiKey: keys.FACE_API_KEY, faceSecretKey: keys.FACE_SECRET_KEY },
-})
-await app.ready()
-const salesman = findUserByAccount(app.db, app.settings.demoSalesmanMobile)!
-// the demo orders over and over, each a new order of the salesman's, until there are 500
-const models = listOrdersOf(app.db, salesman, '', 1, 1000).content
-for (let i = models.length; i < ORDERS; i++) {
-  const m = models[i % models.length]
-  createOrder(app.db, { ...m, customerId: m.customerId, salesmanId: salesman.id, createTime: m.createTime })
-}
-await app.listen({ host: '127.0.0.1', port: 0 })
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
+const stack = await startStack({ name: 'bench-list', ...benchApp(), prepare: moreOrders })
+const { app } = stack
+const base = stack.baseUrl + '/'
 
 interface TraceEvent {
   name: string
@@ -176,7 +152,7 @@ async function logIn(page: Page): Promise<void> {
   await page.waitForFunction(() => localStorage.getItem('tokenKey'), null, { timeout: 15000 })
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
 let ok = true
 try {
   console.log(`${ORDERS} orders, scrolled to the end at 4x CPU slow-down, ${RUNS} runs (budget: longest task <= ${BUDGET_MS} ms)`)
@@ -248,7 +224,6 @@ try {
   }
 } finally {
   await browser.close()
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await stack.close()
 }
 process.exit(ok ? 0 : 1)

@@ -5,17 +5,17 @@
 // speed and with the CPU slowed four times. Budget at full speed: no task over 50 ms.
 //
 //   npm run bench:pickers                   (builds the app into a temporary folder first)
-//   BENCH_DIST=dist npm run bench:pickers   (uses an existing build made with the same keys)
+//   BENCH_DIST=dist npm run bench:pickers   (an existing build, made with the keys of DATA_DIR as `npm run build` makes it)
 import { chromium, type Page } from 'playwright-core'
 import { listAllOrders } from '../server/db/orders.ts'
 import { findUserByAccount } from '../server/db/users.ts'
 import { chromiumPath } from './chromium.mjs'
-import { startBenchStack } from './bench-stack.ts'
+import { benchApp, startStack } from '../tests/support/stack.ts'
 
 const LONG_TASK_MS = 50
 const OPENINGS = 3
 
-const stack = await startBenchStack('pickers')
+const stack = await startStack({ name: 'bench-pickers', ...benchApp() })
 const { app, baseUrl, call } = stack
 
 const salesman = app.settings.demoSalesmanMobile

@@ -31,8 +31,9 @@ import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
-import { sign, signerReady, signRequest } from '../src/common/sign.ts'
+import { sign, signerReady } from '../src/common/sign.ts'
 import { ensureKeys } from '../server/core/keys.mjs'
+import { APP_HEADERS, signedFetch, type Envelope } from '../tests/support/stack.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const CONNECTIONS = 50
@@ -129,16 +130,8 @@ async function waitFor(port: number, child: ChildProcess): Promise<void> {
   throw new Error(`nothing answers on port ${port}`)
 }
 
-const baseHeaders = {
-  appCode: '130',
-  appVersion: '1.3.0',
-  sysVersion: 'Android 14',
-  phoneModel: 'Bench',
-  RequestSource: '4',
-  'content-type': 'application/json;charset=UTF-8',
-  compCode: '1001',
-  clientType: '1',
-}
+// the app's own headers; the real servers are `npm start`'s, each in a process of its own
+const baseHeaders = { ...APP_HEADERS, phoneModel: 'Bench' }
 
 interface Prepared {
   body: string
@@ -248,14 +241,8 @@ function rssMiB(pid: number): number {
   return m ? Math.round(Number(m[1]) / 1024) : NaN
 }
 
-async function call(port: number, path: string, body: object, key: string, token = ''): Promise<{ respCode: number; data: unknown }> {
-  const s = signRequest(path, body, Date.now(), key)
-  const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
-    method: 'POST',
-    headers: { ...baseHeaders, sign: s.sign, time: s.time, ...(token ? { token } : {}) },
-    body: s.body,
-  })
-  return (await res.json()) as { respCode: number; data: unknown }
+function call(port: number, path: string, body: object, key: string, token = ''): Promise<Envelope> {
+  return signedFetch(`http://127.0.0.1:${port}`, key, path, body, token || undefined)
 }
 
 interface RealServer {

@@ -1,7 +1,9 @@
-// `npm run lighthouse`: Lighthouse (mobile, simulated throttling) on a screen of a running
-// `npm start` (the home screen unless told otherwise), three runs, the median of each category
-// against its budget, and the median largest contentful paint against its own.
-//   LIGHTHOUSE_URL   the app's address (default http://127.0.0.1:$PORT/, PORT 8080)
+// `npm run lighthouse`: Lighthouse (mobile, simulated throttling) on a screen of the app (the home
+// screen unless told otherwise), three runs, the median of each category against its budget, and
+// the median largest contentful paint against its own. The app is a fresh build behind stand-in
+// services of its own (tests/support/stack.ts; BENCH_DIST names an existing build instead), or
+// whatever answers at LIGHTHOUSE_URL.
+//   LIGHTHOUSE_URL   the address of a running app (`npm start`) to measure instead
 //   LIGHTHOUSE_ROUTE a screen's route, with its query if any ("pages/view/calculator")
 //   LIGHTHOUSE_LOGIN the mobile number of a demo account to log in as first (password DEMO_PASSWORD)
 //   LIGHTHOUSE_STEP  the title of an order step ("个人信息"): its screen as the schedule of a person's
@@ -17,9 +19,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { benchApp, startStack } from '../tests/support/stack.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const url = process.env.LIGHTHOUSE_URL || `http://127.0.0.1:${process.env.PORT || 8080}/`
+// a stack of our own unless an address is given
+const stack = process.env.LIGHTHOUSE_URL ? undefined : await startStack({ name: 'lighthouse', ...benchApp() })
+const url = process.env.LIGHTHOUSE_URL || stack.baseUrl + '/'
 const route = process.env.LIGHTHOUSE_ROUTE || ''
 const loginMobile = process.env.LIGHTHOUSE_LOGIN || ''
 const step = process.env.LIGHTHOUSE_STEP || ''
@@ -51,7 +56,7 @@ function median(values) {
 }
 
 if (!(await reachable())) {
-  console.error(`nothing answers at ${url}: start the app first (PORT=… npm start) or set LIGHTHOUSE_URL`)
+  console.error(`nothing answers at ${url}: start the app there first (PORT=… npm start)`)
   process.exit(2)
 }
 
@@ -174,4 +179,5 @@ console.log(
   `LCP: median ${(lcp / 1000).toFixed(2)} s of [${lcps.map((v) => (v / 1000).toFixed(2)).join(', ')}], budget ${LCP_BUDGET_MS / 1000} s: ${lcp <= LCP_BUDGET_MS ? 'ok' : 'ABOVE'}`,
 )
 console.log(`reports: ${outDir}`)
+await stack?.close()
 process.exit(ok ? 0 : 1)

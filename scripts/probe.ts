@@ -3,19 +3,17 @@
 // values in every declared field. Prints what was tried and refused; exits 1 if anything got
 // through (an answer with another user's data, a 5xx, a file outside the store, a stored file
 // of a refused kind).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import sharp from 'sharp'
-import { buildServer } from '../server/app.ts'
 import { listAllOrders, type Order } from '../server/db/orders.ts'
+import { billsOf, createLoan, loanRecordsOf, REPAY_EQUAL_INSTALMENT } from '../server/db/loans.ts'
+import { listOrderFiles } from '../server/db/orderFiles.ts'
 import { findUserByAccount } from '../server/db/users.ts'
 import { expectedSignature } from '../server/core/signing.ts'
 import { multipartBody } from '../tests/support/server.ts'
+import { startStack } from '../tests/support/stack.ts'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
-const PASSWORD = 'Probe@Pass2026'
 
 interface Row {
   tried: number
@@ -31,22 +29,12 @@ function record(category: string, refused: boolean, what: string): void {
   table.set(category, row)
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'torvane-probe-'))
-const app = await buildServer({
-  logger: false,
-  settings: {
-    dataDir,
-    local: true,
-    demoPassword: PASSWORD,
-    signKey: 'p'.repeat(32),
-    mapKey: 'm'.repeat(32),
-    faceApiKey: 'f'.repeat(24),
-    faceSecretKey: 's'.repeat(32),
-    smsPerNumberDaily: 100_000,
-    smsPerAddressHourly: 100_000,
-    uploadsPerMinute: 100_000,
-  },
+const stack = await startStack({
+  name: 'probe',
+  app: false,
+  settings: { demoPassword: 'Probe@Pass2026', smsPerNumberDaily: 100_000, smsPerAddressHourly: 100_000, uploadsPerMinute: 100_000 },
 })
+const { app } = stack
 const key = app.settings.signKey
 let lastTime = Date.now()
 const nextTime = () => String((lastTime = Math.max(Date.now(), lastTime + 1)))
@@ -58,21 +46,42 @@ async function post(path: string, raw: string | undefined, token?: string, time 
   return app.inject({ method: 'POST', url: '/api/' + path, headers, ...(raw === undefined ? {} : { payload: raw }) })
 }
 
-async function login(mobile: string): Promise<string> {
-  const res = await post('login/register', JSON.stringify({ mobile, passWord: PASSWORD }))
-  const token = (res.json() as { data?: { token?: string } }).data?.token
-  if (!token) throw new Error(`probe: login of ${mobile} failed`)
-  return token
-}
+const salesman = await stack.login(SALESMAN)
+const customer = await stack.login(CUSTOMER)
+const salesmanUser = findUserByAccount(app.db, SALESMAN)!
+const customerUser = findUserByAccount(app.db, CUSTOMER)!
+// the demo loans are the customer's; one of the salesman's own, so that each has loans the other may not see
+createLoan(
+  app.db,
+  {
+    userId: salesmanUser.id,
+    productName: 'Quindar新车直租',
+    amountCents: 9_600_000,
+    periods: 24,
+    annualRate: 0.0699,
+    repayMode: REPAY_EQUAL_INSTALMENT,
+    dateLending: '2026-01-15',
+  },
+  new Date(app.clock()).toISOString().slice(0, 10),
+)
 
-const salesman = await login(SALESMAN)
-const customer = await login(CUSTOMER)
-const salesmanId = findUserByAccount(app.db, SALESMAN)!.id
-const customerId = findUserByAccount(app.db, CUSTOMER)!.id
-const all = listAllOrders(app.db)
-// orders of one demo user that the other may not see
-const onlySalesmans = all.filter((o) => o.salesmanId === salesmanId && o.customerId !== customerId)
-const onlyCustomers = all.filter((o) => o.customerId === customerId && o.salesmanId !== salesmanId)
+/** What a user owns that the other may not see or change, by the body member that names it. */
+interface Owned {
+  user: { id: number; menuConfig: unknown }
+  orders: Order[]
+  loans: number[]
+  bills: number[]
+}
+function ownedBy(user: typeof salesmanUser, other: typeof salesmanUser): Owned {
+  const mine = (id: number | null) => id === user.id
+  const theirs = (id: number | null) => id === other.id
+  const orders = listAllOrders(app.db).filter((o) => (mine(o.salesmanId) || mine(o.customerId)) && !theirs(o.salesmanId) && !theirs(o.customerId))
+  const loans = loanRecordsOf(app.db, user.id).map((l) => Number(l.id))
+  const bills = loans.flatMap((id) => (billsOf(app.db, user.id, id) ?? []).map((b) => Number(b.id)))
+  return { user: { id: user.id, menuConfig: user.menuConfig }, orders, loans, bills }
+}
+const salesmans = ownedBy(salesmanUser, customerUser)
+const customers = ownedBy(customerUser, salesmanUser)
 
 function leaks(text: string, orders: Order[]): boolean {
   return orders.some((o) => text.includes(o.orderNumber) || text.includes(o.idCard))
@@ -83,22 +92,34 @@ interface ObjectSchema {
 }
 const fieldsOf = (schema: unknown) => Object.keys((schema as ObjectSchema | undefined)?.properties ?? {})
 
-// 1. Access: every path that names something by id, asked with the other user's ids.
+// 1. Access: every path that names something a user owns, asked with the other user's ids: their
+// orders (with a file bound to the order where the path names one), loans, bills and account. Paths
+// whose ids name nothing a user owns (a product, a catalogue entry) are for the fuzz below.
+const sample = <T>(xs: T[]) => xs.slice(0, 6)
+function foreignBodies(path: string, fields: string[], theirs: Owned): object[] {
+  if (fields.includes('orderId'))
+    return sample(theirs.orders).map((o) => {
+      const file = fields.includes('id') ? listOrderFiles(app.db, o.orderId)[0] : undefined
+      return { orderId: o.orderId, ...(file ? { id: file.id } : {}) }
+    })
+  if (fields.includes('recordId')) return sample(theirs.loans).map((recordId) => ({ recordId }))
+  if (fields.includes('billId')) return sample(theirs.bills).map((billId) => ({ billId }))
+  if (path === 'login/saveAppUser') return [{ id: theirs.user.id, menuConfig: theirs.user.menuConfig }]
+  return []
+}
 for (const route of app.apiRoutes) {
-  const idFields = fieldsOf(route.body).filter((f) => /id$/i.test(f) || f === 'orderId')
-  if (idFields.length === 0) continue
+  const fields = fieldsOf(route.body)
   for (const [token, theirs] of [
-    [salesman, onlyCustomers],
-    [customer, onlySalesmans],
+    [salesman, customers],
+    [customer, salesmans],
   ] as const) {
-    for (const order of theirs.slice(0, 6)) {
-      const body = Object.fromEntries(idFields.map((f) => [f, f === 'orderId' ? order.orderId : order.orderId]))
+    for (const body of foreignBodies(route.path, fields, theirs)) {
       const res = await post(route.path, JSON.stringify(body), token)
       const text = res.body
       const env = res.json() as { respCode?: number }
       record(
         'access: another user’s ids',
-        res.statusCode === 200 && env.respCode !== 1 && !leaks(text, [order]),
+        res.statusCode === 200 && env.respCode !== 1 && !leaks(text, theirs.orders),
         `${route.path} ${JSON.stringify(body)} → ${text.slice(0, 120)}`,
       )
     }
@@ -232,8 +253,7 @@ for (const route of app.apiRoutes) {
   }
 }
 
-await app.close()
-rmSync(dataDir, { recursive: true, force: true })
+await stack.close()
 
 const rows = [...table.entries()]
 const width = Math.max(...rows.map(([k]) => k.length), 8)

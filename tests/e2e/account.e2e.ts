@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, openPhone, quiet, readSms, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, openPhone, quiet, readSms, shot, startStack, toast, top, topRoute, type Phone, type Stack } from './support'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
@@ -17,7 +17,7 @@ let page: Page
 
 beforeAll(async () => {
   stack = await startStack()
-  phone = await openPhone(stack.baseUrl)
+  phone = await openPhone(stack.baseUrl, { clock: true })
   page = phone.page
   // the privacy notice of the home tab is another journey
   await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
@@ -29,16 +29,10 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const topRoute = (p: Page = page) => p.locator('.page-layer.is-top').getAttribute('data-route')
-const onTop = (p: Page = page) => p.locator('.page-layer.is-top')
 const stored = (key: string, p: Page = page) => p.evaluate((k) => localStorage.getItem(k) ?? '', key)
 
 async function tab(index: number, p: Page = page): Promise<void> {
-  await onTop(p).locator('.tab-bar__item').nth(index).tap()
-}
-
-async function toast(text: string, p: Page = page): Promise<void> {
-  await p.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+  await top(p).locator('.tab-bar__item').nth(index).tap()
 }
 
 /** From the my tab while logged out: the login screen opens by itself. */
@@ -49,7 +43,7 @@ async function openLoginFromMy(p: Page = page): Promise<void> {
 }
 
 async function passwordLogin(mobile: string, password: string, p: Page = page): Promise<void> {
-  const screen = onTop(p)
+  const screen = top(p)
   await screen.locator('[data-test=mode-password]').tap()
   await screen.locator('[data-test=mobile]').fill(mobile)
   await screen.locator('[data-test=password]').fill(password)
@@ -59,12 +53,12 @@ async function passwordLogin(mobile: string, password: string, p: Page = page): 
 
 async function logOut(): Promise<void> {
   await tab(2)
-  await expect.poll(() => topRoute()).toBe(MY)
-  await onTop().locator('[data-test=setting]').tap()
-  await expect.poll(() => topRoute()).toBe('pages/view/set')
+  await expect.poll(() => topRoute(page)).toBe(MY)
+  await top(page).locator('[data-test=setting]').tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/view/set')
   await atRest(page)
-  await onTop().locator('[data-test=logout]').tap()
-  await expect.poll(() => topRoute()).toBe(MAIN)
+  await top(page).locator('[data-test=logout]').tap()
+  await expect.poll(() => topRoute(page)).toBe(MAIN)
 }
 
 describe('account journeys', () => {
@@ -72,7 +66,7 @@ describe('account journeys', () => {
     await openLoginFromMy()
     await shot(page, 'account-login-password')
     await page.goBack()
-    await expect.poll(() => topRoute()).toBe(MAIN)
+    await expect.poll(() => topRoute(page)).toBe(MAIN)
     await atRest(page)
     expect(await page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/' + MAIN)
   })
@@ -85,9 +79,9 @@ describe('account journeys', () => {
     expect(await stored('phone')).toBe(SALESMAN)
     expect(await stored('Authorization')).toBe('')
     await tab(2)
-    await expect.poll(() => topRoute()).toBe(MY)
-    await expect.poll(() => onTop().locator('[data-test=name]').innerText()).toBe('陈志远')
-    expect(await onTop().locator('[data-test=badge]').innerText()).toBe('业务员')
+    await expect.poll(() => topRoute(page)).toBe(MY)
+    await expect.poll(() => top(page).locator('[data-test=name]').innerText()).toBe('陈志远')
+    expect(await top(page).locator('[data-test=badge]').innerText()).toBe('业务员')
     await quiet(page)
     await shot(page, 'account-my-salesman')
   })
@@ -95,23 +89,23 @@ describe('account journeys', () => {
   it('logs out, keeping the name, ID number and menu', async () => {
     const before = { name: await stored('name'), idCard: await stored('idCard'), menu: await stored('menu') }
     expect(before.name).toBe('陈志远')
-    await onTop().locator('[data-test=setting]').tap()
-    await expect.poll(() => topRoute()).toBe('pages/view/set')
-    await expect.poll(() => onTop().locator('[data-test=version]').innerText()).toBe('1.3.0')
-    await expect.poll(() => onTop().locator('[data-test=cache-size]').innerText()).toMatch(/^\d+(\.\d+)?(B|KB|MB|GB)$/)
+    await top(page).locator('[data-test=setting]').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/view/set')
+    await expect.poll(() => top(page).locator('[data-test=version]').innerText()).toBe('1.3.0')
+    await expect.poll(() => top(page).locator('[data-test=cache-size]').innerText()).toMatch(/^\d+(\.\d+)?(B|KB|MB|GB)$/)
     await atRest(page)
     await shot(page, 'account-settings')
-    await onTop().locator('[data-test=clear-cache]').tap()
-    await toast('缓存清理完成')
-    await onTop().locator('[data-test=logout]').tap()
-    await expect.poll(() => topRoute()).toBe(MAIN)
+    await top(page).locator('[data-test=clear-cache]').tap()
+    await toast(page, '缓存清理完成')
+    await top(page).locator('[data-test=logout]').tap()
+    await expect.poll(() => topRoute(page)).toBe(MAIN)
     expect([await stored('tokenKey'), await stored('userInfo'), await stored('phone')]).toEqual(['', '', ''])
     expect({ name: await stored('name'), idCard: await stored('idCard'), menu: await stored('menu') }).toEqual(before)
   })
 
   it('logs in with an SMS code read from the outbox', async () => {
     await openLoginFromMy()
-    const screen = onTop()
+    const screen = top(page)
     await screen.locator('[data-test=mode-code]').tap()
     await screen.locator('[data-test=mobile]').fill(CUSTOMER)
     await screen.locator('[data-test=get-code]').tap()
@@ -123,14 +117,17 @@ describe('account journeys', () => {
     // whatever the tap sent has been answered
     await quiet(page)
     expect(await readSms(stack.baseUrl, CUSTOMER)).toBe(code)
+    // the control offers a new code once its countdown has run out
+    await page.clock.runFor(31_000)
+    await expect.poll(() => screen.locator('[data-test=get-code]').innerText()).toBe('获取验证码')
     await screen.locator('[data-test=code]').fill(code)
     await shot(page, 'account-login-code')
     await screen.locator('[data-test=submit]').tap()
-    await expect.poll(() => topRoute()).toBe(MAIN)
+    await expect.poll(() => topRoute(page)).toBe(MAIN)
     expect(await stored('Authorization')).toMatch(/^Bearer \S+$/)
     expect(await stored('userInfo')).toBe('0')
     await tab(2)
-    await expect.poll(() => onTop().locator('[data-test=badge]').innerText()).toBe('客户')
+    await expect.poll(() => top(page).locator('[data-test=badge]').innerText()).toBe('客户')
     await quiet(page)
     await shot(page, 'account-my-customer')
     await logOut()
@@ -138,9 +135,9 @@ describe('account journeys', () => {
 
   it('resets the password with a code, replaces itself with the login, and the new password works', async () => {
     await openLoginFromMy()
-    await onTop().locator('[data-test=forget]').tap()
-    await expect.poll(() => topRoute()).toBe('pages/view/forgetPWD')
-    const screen = onTop()
+    await top(page).locator('[data-test=forget]').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/view/forgetPWD')
+    const screen = top(page)
     await screen.locator('[data-test=mobile]').fill(SALESMAN)
     await screen.locator('[data-test=get-code]').tap()
     await expect.poll(() => screen.locator('[data-test=get-code]').innerText()).toMatch(/秒重获$/)
@@ -151,17 +148,17 @@ describe('account journeys', () => {
     await atRest(page)
     await shot(page, 'account-reset')
     await screen.locator('[data-test=submit]').tap()
-    await toast('密码修改成功')
-    await expect.poll(() => topRoute()).toBe(LOGIN)
+    await toast(page, '密码修改成功')
+    await expect.poll(() => topRoute(page)).toBe(LOGIN)
     await expect.poll(() => page.locator('.page-layer[data-route="pages/view/forgetPWD"]').count()).toBe(0)
 
     // the old password no longer opens the account
-    const login = onTop()
+    const login = top(page)
     await login.locator('[data-test=mobile]').fill(SALESMAN)
     await login.locator('[data-test=password]').fill(DEMO_PASSWORD)
     await login.locator('[data-test=submit]').tap()
-    await toast('手机号或密码错误')
-    expect(await topRoute()).toBe(LOGIN)
+    await toast(page, '手机号或密码错误')
+    expect(await topRoute(page)).toBe(LOGIN)
     await passwordLogin(SALESMAN, NEW_PASSWORD)
   })
 
@@ -185,7 +182,7 @@ describe('account journeys', () => {
     await atRest(page)
     await shot(page, 'account-taken-over')
     await dialog.locator('.van-dialog__confirm').tap()
-    await expect.poll(() => topRoute()).toBe(LOGIN)
+    await expect.poll(() => topRoute(page)).toBe(LOGIN)
     expect([await stored('tokenKey'), await stored('userInfo'), await stored('phone')]).toEqual(['', '', ''])
   })
 

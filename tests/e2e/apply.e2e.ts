@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
-import { callApi, loginOnPhone, openPhone, readSms, shot, startStack, type Phone, type Stack } from './support'
+import { callApi, confirmDialog, layer, loginOnPhone, openPhone, quiet, readSms, shot, startStack, toast, top, type Phone, type Stack } from './support'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
@@ -21,29 +21,13 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const home = () => page.locator('.page-layer[data-route="pages/main/main"]')
-const list = () => page.locator('.page-layer[data-route="pages/loan/loan"]')
-
 async function onScreen(route: string): Promise<void> {
   await page.locator(`.page-layer.is-top[data-route="${route}"]`).waitFor()
 }
 
-/** The screen has slid in and the loading overlay has faded. */
-async function settled(): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(400)
-}
-
 async function homeTile(caption: string): Promise<void> {
   await onScreen('pages/main/main')
-  await home().locator('.home__tile', { hasText: caption }).first().tap()
-}
-
-async function confirmDialog(text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.locator('.van-dialog__confirm').tap()
+  await layer(page, 'pages/main/main').locator('.home__tile', { hasText: caption }).first().tap()
 }
 
 /** Signed in afresh on the home tab. */
@@ -60,7 +44,7 @@ async function newestOrder(token: string): Promise<Record<string, unknown>> {
 
 async function listShows(orderId: unknown): Promise<void> {
   await onScreen('pages/loan/loan')
-  await list()
+  await layer(page, 'pages/loan/loan')
     .locator(`[data-test=order-card][data-order="${String(orderId)}"]`)
     .first()
     .waitFor()
@@ -82,7 +66,7 @@ describe('quick and credit applications', () => {
     const token = await signIn(CUSTOMER)
     await homeTile('Sablet')
     await onScreen('pages/view/loanApply')
-    const form = top()
+    const form = top(page)
     // the screen names its line as it loads, a moment after its layer is there
     await expect.poll(() => form.locator('.van-nav-bar__title').innerText()).toBe('Sablet申请')
     await expect.poll(() => form.locator('[data-test=city]').innerText()).toBe('西安市')
@@ -95,17 +79,17 @@ describe('quick and credit applications', () => {
     await form.locator('[data-test=code]').fill(await readSms(stack.baseUrl, CUSTOMER))
     await shot(page, 'apply-sablet-form')
     await form.locator('[data-test=apply]').tap()
-    await confirmDialog('申请成功！')
+    await confirmDialog(page, '申请成功！')
     await onScreen('pages/view/loan_pretrial')
-    await expect.poll(() => top().locator('[data-test=result]').innerText()).toBe('恭喜您，预审通过！请在申请列表中继续完善资料')
+    await expect.poll(() => top(page).locator('[data-test=result]').innerText()).toBe('恭喜您，预审通过！请在申请列表中继续完善资料')
     await page.locator('.van-dialog').first().waitFor({ state: 'hidden' })
-    await settled()
+    await quiet(page)
     // restarted here: nothing to go back to
-    expect(await top().locator('.van-nav-bar__left').count()).toBe(0)
+    expect(await top(page).locator('.van-nav-bar__left').count()).toBe(0)
     await shot(page, 'apply-sablet-result')
     const order = await newestOrder(token)
     expect(order).toMatchObject({ train: 1, applyStatus: 300111, clientName: '张三', idCard: '11010119900307600X' })
-    await top().locator('[data-test=to-list]').tap()
+    await top(page).locator('[data-test=to-list]').tap()
     await listShows(order.orderId)
     await shot(page, 'apply-sablet-list')
   })
@@ -114,7 +98,7 @@ describe('quick and credit applications', () => {
     const token = await signIn(SALESMAN)
     await homeTile('Quindar')
     await onScreen('pages/view/loanApply')
-    const form = top()
+    const form = top(page)
     expect(await form.locator('.van-nav-bar__title').innerText()).toBe('Quindar申请')
     expect(await form.locator('[data-test=code]').count()).toBe(0)
     await expect.poll(() => form.locator('[data-test=city]').innerText()).toBe('西安市')
@@ -123,9 +107,9 @@ describe('quick and credit applications', () => {
     await form.locator('[data-test=mobile]').fill('13900000009')
     await form.locator('[data-test=apply]').tap()
     await onScreen('pages/view/qianyue')
-    const frame = top().frameLocator('iframe')
+    const frame = top(page).frameLocator('iframe')
     await frame.locator('h1', { hasText: '个人信息查询及使用授权书' }).waitFor()
-    await settled()
+    await quiet(page)
     await shot(page, 'apply-quindar-signing')
     // the signature is asked for before anything is sent
     await frame.locator('#submit').tap()
@@ -135,12 +119,12 @@ describe('quick and credit applications', () => {
     await shot(page, 'apply-quindar-signed')
     await frame.locator('#submit').tap()
     await onScreen('pages/view/loan_pretrial')
-    await expect.poll(() => top().locator('[data-test=result]').innerText()).toBe('您的申请已转人工审核，请耐心等待审核结果')
-    await settled()
+    await expect.poll(() => top(page).locator('[data-test=result]').innerText()).toBe('您的申请已转人工审核，请耐心等待审核结果')
+    await quiet(page)
     await shot(page, 'apply-quindar-result')
     const order = await newestOrder(token)
     expect(order).toMatchObject({ train: 0, applyStatus: 300110, clientName: '李四' })
-    await top().locator('[data-test=to-list]').tap()
+    await top(page).locator('[data-test=to-list]').tap()
     await listShows(order.orderId)
   })
 
@@ -148,7 +132,7 @@ describe('quick and credit applications', () => {
     const token = await signIn(SALESMAN)
     await homeTile('Pellora')
     await onScreen('pages/view/credit')
-    const form = top()
+    const form = top(page)
     await expect.poll(() => form.locator('[data-test=city]').innerText()).toBe('西安市')
     expect(await form.locator('[data-test=mobile]').inputValue()).toBe('')
     // the stand-in texts codes to registered numbers only: the salesman's own will do
@@ -156,16 +140,16 @@ describe('quick and credit applications', () => {
     await form.locator('[data-test=name]').fill('王五')
     await form.locator('[data-test=idCard]').fill('610102198805120017')
     await form.locator('[data-test=next]').tap()
-    await page.locator('.van-toast', { hasText: '请输入验证码' }).first().waitFor({ state: 'visible' })
+    await toast(page, '请输入验证码')
     await form.locator('[data-test=get-code]').tap()
     await expect.poll(() => form.locator('[data-test=get-code]').innerText()).toMatch(/秒重获$/)
     await form.locator('[data-test=code]').fill(await readSms(stack.baseUrl, SALESMAN))
     await shot(page, 'apply-pellora-form')
     await form.locator('[data-test=next]').tap()
     await onScreen('pages/view/creditProduct')
-    const products = top().locator('[data-test=product]')
+    const products = top(page).locator('[data-test=product]')
     await expect.poll(() => products.count()).toBe(3)
-    await settled()
+    await quiet(page)
     expect(await products.nth(2).innerText()).toContain('Pellora西安安居贷')
     await shot(page, 'apply-pellora-products')
     const browser = phone.context.waitForEvent('page')
@@ -184,25 +168,25 @@ describe('quick and credit applications', () => {
   it('real-name check: the authorisation page leads to the success screen', async () => {
     const token = await signIn(CUSTOMER)
     await onScreen('pages/main/main')
-    await top().locator('.tab-bar__item').nth(2).tap()
+    await top(page).locator('.tab-bar__item').nth(2).tap()
     await onScreen('pages/my/my')
-    await top().locator('[data-test=tile-checkID]').tap()
+    await top(page).locator('[data-test=tile-checkID]').tap()
     await onScreen('pages/view/checkID')
-    const form = top()
+    const form = top(page)
     expect(await form.locator('[data-test=mobile]').innerText()).toBe(CUSTOMER)
     await form.locator('[data-test=name]').fill('王小明')
     await form.locator('[data-test=idCard]').fill('610102198805120017')
     await form.locator('[data-test=submit]').tap()
     await onScreen('pages/view/qianyue')
-    const frame = top().frameLocator('iframe')
+    const frame = top(page).frameLocator('iframe')
     await frame.locator('h1', { hasText: '运营商实名认证授权' }).waitFor()
-    await settled()
+    await quiet(page)
     await frame.locator('#agree').check()
     await shot(page, 'apply-carriers')
     await frame.locator('#submit').tap()
     await onScreen('pages/view/checkIDScuess')
-    await settled()
-    expect(await top().innerText()).toContain('恭喜您 实名认证成功')
+    await quiet(page)
+    expect(await top(page).innerText()).toContain('恭喜您 实名认证成功')
     await shot(page, 'apply-carriers-done')
     const info = await callApi(stack.baseUrl, 'login/getInfo', { info: 'user' }, token)
     expect(info.data).toMatchObject({ certification: 1, userName: '王小明' })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, layer, loginOnPhone, openPhone, quiet, shot, startStack, top, type Phone, type Stack } from './support'
 
 let stack: Stack
 let phone: Phone
@@ -19,15 +19,13 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const layer = (route: string) => page.locator(`.page-layer[data-route="${route}"]`)
-const topLayer = () => page.locator('.page-layer.is-top')
 const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash))
 
 describe('app frame', () => {
   it('opens on the home tab with the three tabs at the bottom in their colours', async () => {
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/main/main')
     expect(await hashRoute()).toBe('#/pages/main/main')
-    const bar = layer('pages/main/main').locator('.tab-bar')
+    const bar = layer(page, 'pages/main/main').locator('.tab-bar')
     await bar.waitFor()
     const items = bar.locator('.tab-bar__item')
     expect(await items.allInnerTexts()).toEqual(['首页', '项目列表', '我的'])
@@ -62,17 +60,17 @@ describe('app frame', () => {
       [0, 'pages/main/main'],
     ] as const) {
       await page.locator('.page-layer.is-top .tab-bar__item').nth(index).tap()
-      await expect.poll(() => topLayer().getAttribute('data-route')).toBe(route)
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe(route)
       expect(await hashRoute()).toBe('#/' + route)
-      const selected = await topLayer().locator('.tab-bar__item--active').getAttribute('data-route')
+      const selected = await top(page).locator('.tab-bar__item--active').getAttribute('data-route')
       expect(selected).toBe(route)
       await quiet(page)
       await shot(page, `frame-tab-${route.split('/').pop()}`)
     }
     // the list tab has a navigation bar with its title and no back arrow
     await page.locator('.page-layer.is-top .tab-bar__item').nth(1).tap()
-    await expect.poll(() => layer('pages/loan/loan').locator('.van-nav-bar__title').innerText()).toBe('申请列表')
-    expect(await layer('pages/loan/loan').locator('.van-nav-bar__arrow').count()).toBe(0)
+    await expect.poll(() => layer(page, 'pages/loan/loan').locator('.van-nav-bar__title').innerText()).toBe('申请列表')
+    expect(await layer(page, 'pages/loan/loan').locator('.van-nav-bar__arrow').count()).toBe(0)
     await page.locator('.page-layer.is-top .tab-bar__item').nth(0).tap()
   })
 
@@ -102,7 +100,7 @@ describe('app frame', () => {
       phone.consoleErrors.push(...during.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED')))
     }
     await page.locator('.page-layer.is-top .tab-bar__item').nth(0).tap()
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/main/main')
   })
 
   async function push(route: string, query: Record<string, string> = {}): Promise<void> {
@@ -116,12 +114,12 @@ describe('app frame', () => {
       },
       { route, query },
     )
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe(route)
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe(route)
   }
 
   it('returns from a pushed screen with its back arrow', async () => {
     await push('pages/view/aboutUs')
-    const about = layer('pages/view/aboutUs')
+    const about = layer(page, 'pages/view/aboutUs')
     expect(await about.locator('.van-nav-bar__title').innerText()).toBe('关于我们')
     await atRest(page)
     expect(await about.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
@@ -129,7 +127,7 @@ describe('app frame', () => {
     expect(await about.locator('.tab-bar').count()).toBe(0)
     await shot(page, 'frame-pushed')
     await about.locator('.van-nav-bar__left').tap()
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/main/main')
     await expect.poll(hashRoute).toBe('#/pages/main/main')
     await atRest(page)
     expect(await page.locator('.page-layer[data-route="pages/view/aboutUs"]').count()).toBe(0)
@@ -141,11 +139,11 @@ describe('app frame', () => {
     await push('pages/view/aboutUs')
     await atRest(page)
     await page.goBack()
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/view/set')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/view/set')
     await expect.poll(hashRoute).toBe('#/pages/view/set')
     await atRest(page)
     await page.goBack()
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/main/main')
     await expect.poll(hashRoute).toBe('#/pages/main/main')
   })
 
@@ -153,12 +151,12 @@ describe('app frame', () => {
     const query = { orderId: 'a&b=c%d', data: '{"城市":"上海"}', empty: '' }
     await push('pages/view/aboutUs', query)
     await page.reload()
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/view/aboutUs')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/view/aboutUs')
     const hash = await page.evaluate(() => location.hash)
     const params = new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
     expect(Object.fromEntries(params)).toEqual(query)
     // restarted: nothing beneath, so no back arrow
-    expect(await topLayer().locator('.van-nav-bar__arrow').count()).toBe(0)
+    expect(await top(page).locator('.van-nav-bar__arrow').count()).toBe(0)
   })
 
   it('starts at home for an unknown address and wrote the version at launch', async () => {
@@ -168,7 +166,7 @@ describe('app frame', () => {
     // and at a start it opens the home tab
     await page.goto('about:blank')
     await page.goto(stack.baseUrl + '/#/pages/view/nowhere?x=1')
-    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/main/main')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/main/main')
     const stored = await page.evaluate(() => [localStorage.getItem('appCode'), localStorage.getItem('appVersion')])
     expect(stored).toEqual(['130', '1.3.0'])
   })

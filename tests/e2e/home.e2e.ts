@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, callApi, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, callApi, layer, loginOnPhone, openPhone, quiet, shot, startStack, topRoute, type Phone, type Stack } from './support'
 
 const XIAN = { latitude: 34.26, longitude: 108.94 }
 
@@ -19,8 +19,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const home = () => page.locator('.page-layer[data-route="pages/main/main"]')
-const topRoute = () => page.locator('.page-layer.is-top').getAttribute('data-route')
+const home = () => layer(page, 'pages/main/main')
 const menuCaptions = () => home().locator('.home__menu .home__caption').allInnerTexts()
 const dialog = () => page.locator('.modal-dialog--notify')
 const tabBar = () => home().locator('.tab-bar')
@@ -95,14 +94,14 @@ describe('home tab', () => {
 
   it('changes the home menu when a function is removed in the menu management and saved', async () => {
     await home().getByRole('button', { name: '更多' }).click()
-    await expect.poll(topRoute).toBe('pages/view/appManagement')
+    await expect.poll(() => topRoute(page)).toBe('pages/view/appManagement')
     await quiet(page)
     const apps = page.locator('.page-layer[data-route="pages/view/appManagement"]')
     await shot(page, 'home-app-management')
     await apps.getByRole('button', { name: '移除租赁计算器' }).click()
     expect(await apps.locator('.apps__card').nth(1).innerText()).toContain('租赁计算器')
     await apps.getByRole('button', { name: '完成' }).click()
-    await expect.poll(topRoute).toBe('pages/main/main')
+    await expect.poll(() => topRoute(page)).toBe('pages/main/main')
     await expect.poll(menuCaptions).toEqual(['产品攻略', '身份认证', '更多'])
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('menu'))) ?? '[]')).toEqual(
       expect.arrayContaining([expect.objectContaining({ name: 'zdjsq', value: 0 })]),
@@ -111,7 +110,7 @@ describe('home tab', () => {
 
   it('loads more messages in the message centre on scrolling to the bottom', async () => {
     await home().getByRole('button', { name: '消息中心' }).first().click()
-    await expect.poll(topRoute).toBe('pages/view/news_center')
+    await expect.poll(() => topRoute(page)).toBe('pages/view/news_center')
     const news = page.locator('.page-layer[data-route="pages/view/news_center"]')
     await expect.poll(() => news.locator('.news__item').count()).toBe(10)
     await atRest(page)
@@ -119,12 +118,12 @@ describe('home tab', () => {
     await news.locator('.page-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => news.locator('.news__item').count()).toBe(20)
     await page.goBack()
-    await expect.poll(topRoute).toBe('pages/main/main')
+    await expect.poll(() => topRoute(page)).toBe('pages/main/main')
   })
 
   it('opens the headlines from the ticker and switches categories', async () => {
     await home().locator('.headline-ticker__item').first().dispatchEvent('click')
-    await expect.poll(topRoute).toBe('pages/view/headLines')
+    await expect.poll(() => topRoute(page)).toBe('pages/view/headLines')
     const lines = page.locator('.page-layer[data-route="pages/view/headLines"]')
     await expect.poll(() => lines.locator('.headlines__item').count()).toBeGreaterThan(0)
     await atRest(page)
@@ -132,12 +131,12 @@ describe('home tab', () => {
     await lines.getByRole('tab', { name: '产品消息' }).click()
     await expect.poll(() => lines.locator('.headlines__item').first().innerText()).toContain('Quindar')
     await page.goBack()
-    await expect.poll(topRoute).toBe('pages/main/main')
+    await expect.poll(() => topRoute(page)).toBe('pages/main/main')
   })
 
   it('works out a lease in the calculator', async () => {
     await home().getByRole('button', { name: '产品攻略' }).click()
-    await expect.poll(topRoute).toBe('pages/view/productIntroduction')
+    await expect.poll(() => topRoute(page)).toBe('pages/view/productIntroduction')
     const frame = page.frameLocator('.page-layer[data-route="pages/view/productIntroduction"] iframe')
     await expect.poll(() => frame.locator('h1').innerText()).toBe('产品攻略')
     await quiet(page)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, frames, layer, loginOnPhone, openPhone, poll, quiet, shot, startStack, type Phone, type Stack } from './support'
 import { openDatabase } from '../../server/db/index.ts'
 import { createOrder, listOrdersOf } from '../../server/db/orders.ts'
 import { findUserByAccount } from '../../server/db/users.ts'
@@ -33,7 +33,12 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const list = () => page.locator('.page-layer[data-route="pages/loan/loan"]')
+const list = () => layer(page, 'pages/loan/loan')
+/** no card waits to be drawn (the card shape stands in for one until then), and nothing moves */
+async function drawn(): Promise<void> {
+  await poll(() => list().locator('.virtual-list__row--waiting').count()).toBe(0)
+  await atRest(page)
+}
 
 describe('a long application list', () => {
   it('keeps few cards in the page while it scrolls to its last order, and draws the first again back at the top', async () => {
@@ -56,7 +61,7 @@ describe('a long application list', () => {
       if (end && (await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order')))).includes(last)) break
       if (Date.now() - started > 60_000) throw new Error('the end of the list was not reached')
       await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(60)
+      await frames(page)
     }
     expect(most).toBeLessThan(30)
     // at the end, the first card's element is gone or shows another order (a card that left hands
@@ -72,7 +77,8 @@ describe('a long application list', () => {
     // every page arrived in the test above: a jump from the top to the middle of the list
     const body = list().locator('.page-layer__body')
     await body.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(300)
+    await poll(() => body.evaluate((el) => el.scrollTop)).toBe(0)
+    await drawn()
     const first = await body.evaluate(async (el) => {
       const onScreen = (sel: string) =>
         [...el.querySelectorAll(sel)].filter((r) => {
@@ -87,16 +93,19 @@ describe('a long application list', () => {
     expect(first.cards).toBeGreaterThan(0)
     expect(first.cards).toBeLessThanOrEqual(3)
     expect(first.shapes).toBeGreaterThan(0)
-    // drawn, and the list at rest
-    await page.waitForTimeout(2000)
-    const settled = await list().evaluate((el) => ({
-      shapes: el.querySelectorAll('.virtual-list__row--waiting').length,
-      places: [...el.querySelectorAll('[role=listitem]')].map((r) => Number(r.getAttribute('aria-posinset'))),
-      numbers: [...el.querySelectorAll('[role=listitem]')].map((r) => r.querySelector('[data-test=order-card]')?.textContent ?? ''),
-    }))
-    expect(settled.shapes).toBe(0)
-    // the drawn cards are a run of the list, in order
-    expect(settled.places).toEqual(Array.from({ length: settled.places.length }, (_, i) => settled.places[0] + i))
+    // the shapes give way to cards; once the list rests, the drawn cards stand in the page as a
+    // run of the list, in order
+    await drawn()
+    const drawnCards = () =>
+      list().evaluate((el) => ({
+        places: [...el.querySelectorAll('[role=listitem]')].map((r) => Number(r.getAttribute('aria-posinset'))),
+        numbers: [...el.querySelectorAll('[role=listitem]')].map((r) => r.querySelector('[data-test=order-card]')?.textContent ?? ''),
+      }))
+    await poll(async () => {
+      const { places } = await drawnCards()
+      return places.every((p, i) => p === places[0] + i)
+    }).toBe(true)
+    const settled = await drawnCards()
     expect(settled.places.length).toBeGreaterThan(3)
     // each card shows the order of its place, also a card that took over another order's element
     const all = await listed()

@@ -1,6 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { atRest, callApi, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import {
+  atRest,
+  confirmDialog,
+  layer,
+  loginOnPhone,
+  openPhone,
+  orders as ordersOf,
+  poll,
+  quiet,
+  shot,
+  startStack,
+  toast,
+  top,
+  topRoute,
+  type Phone,
+  type Stack,
+} from './support'
 import { idNumber } from '../../server/db/orderSeed.ts'
 
 const SALESMAN = '13800000001'
@@ -10,16 +26,6 @@ let stack: Stack
 let phone: Phone
 let page: Page
 let token: string
-
-interface Row {
-  orderId: string
-  orderNumber: string
-  applyStatus: number
-  applyType: string
-  train: number
-  clientName: string
-  jzgNo: string | null
-}
 
 const texts: Record<number, [string, string]> = {
   300100: ['待提交', 'rgb(47, 171, 23)'],
@@ -40,6 +46,8 @@ const texts: Record<number, [string, string]> = {
   300128: ['合同已签署', 'rgb(221, 82, 77)'],
 }
 const flags = ['flag_quindar', 'flag_sablet', 'flag_pellora']
+const list = () => layer(page, 'pages/loan/loan')
+const orders = (keyword = '') => ordersOf(stack.baseUrl, token, keyword)
 
 beforeAll(async () => {
   stack = await startStack()
@@ -53,35 +61,20 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const list = () => page.locator('.page-layer[data-route="pages/loan/loan"]')
-const topRoute = () => top().getAttribute('data-route')
-
-async function orders(keyword = ''): Promise<Row[]> {
-  const all: Row[] = []
-  for (let p = 1; p < 10; p++) {
-    const env = await callApi(stack.baseUrl, 'firstTrial/queryCreditList', { keyword, page: p, size: 10 }, token)
-    const content = (env.data as { content: Row[] }).content
-    all.push(...content)
-    if (content.length < 10) break
-  }
-  return all
-}
-
 function card(orderId: string): Locator {
   return list().locator(`[data-test=order-card][data-order="${orderId}"]`)
 }
 
 async function toList(): Promise<void> {
   // pushed screens have no tab bar: the browser's back pops them
-  for (let i = 0; i < 5 && !(await top().locator('.tab-bar__item').count()); i++) {
-    const from = await topRoute()
+  for (let i = 0; i < 5 && !(await top(page).locator('.tab-bar__item').count()); i++) {
+    const from = await topRoute(page)
     await page.goBack()
-    await expect.poll(topRoute).not.toBe(from)
+    await poll(() => topRoute(page)).not.toBe(from)
     await atRest(page)
   }
-  await top().locator('.tab-bar__item').nth(1).tap()
-  await expect.poll(topRoute).toBe('pages/loan/loan')
+  await top(page).locator('.tab-bar__item').nth(1).tap()
+  await poll(() => topRoute(page)).toBe('pages/loan/loan')
   await quiet(page)
 }
 
@@ -89,17 +82,6 @@ async function search(keyword: string): Promise<void> {
   await list().locator('[data-test=keyword]').fill(keyword)
   await list().locator('[data-test=search]').tap()
   await quiet(page)
-}
-
-async function confirmDialog(text: string, button = '.van-dialog__confirm'): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.locator(button).tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
 }
 
 describe('application orders as the demo salesman', () => {
@@ -165,7 +147,7 @@ describe('application orders as the demo salesman', () => {
   it('links an order found by the link search', async () => {
     await list().locator('[data-test=tab-link]').tap()
     await list().locator('[data-test=link-search]').tap()
-    await toast('请输入姓名')
+    await toast(page, '请输入姓名')
     await list().locator('[data-test=link-name]').fill('赵明轩')
     await list().locator('[data-test=link-mobile]').fill('13912345678')
     await list()
@@ -182,8 +164,8 @@ describe('application orders as the demo salesman', () => {
     await quiet(page)
     await shot(page, 'orders-link-results')
     await linkCard.locator('[data-test=link]').tap()
-    await confirmDialog('是否确认关联此申请单？')
-    await toast('关联成功')
+    await confirmDialog(page, '是否确认关联此申请单？')
+    await toast(page, '关联成功')
     await list().locator('[data-test=link-empty]').waitFor()
 
     await list().locator('[data-test=tab-mine]').tap()
@@ -202,7 +184,7 @@ describe('application orders as the demo salesman', () => {
     await atRest(page)
     await shot(page, 'orders-entry-modal')
     await modal.locator('[data-test=entry-confirm]').tap()
-    await toast('录入成功')
+    await toast(page, '录入成功')
     await expect.poll(() => c.locator('[data-test=jzg]').innerText()).toBe('JZG2026-0302')
   })
 
@@ -211,8 +193,8 @@ describe('application orders as the demo salesman', () => {
     await search(target.clientName)
     const c = card(target.orderId)
     await c.locator('[data-test=discard]').tap()
-    await confirmDialog('您确定要放弃录单吗？')
-    await toast('操作成功')
+    await confirmDialog(page, '您确定要放弃录单吗？')
+    await toast(page, '操作成功')
     await expect.poll(() => c.locator('[data-test=status]').innerText()).toBe('弃单')
     expect(await c.locator('[data-test=discard]').count()).toBe(0)
   })
@@ -221,8 +203,8 @@ describe('application orders as the demo salesman', () => {
     const target = (await orders()).find((o) => o.applyStatus === 300111 && o.train === 0 && o.clientName !== '赵明轩')!
     await search(target.clientName)
     await card(target.orderId).tap()
-    await expect.poll(topRoute).toBe('pages/view/product_select')
-    const products = top().locator('[data-test=product]')
+    await poll(() => topRoute(page)).toBe('pages/view/product_select')
+    const products = top(page).locator('[data-test=product]')
     await products.first().waitFor()
     await atRest(page)
     await products.nth(1).locator('[data-test=product-check]').tap()
@@ -231,8 +213,8 @@ describe('application orders as the demo salesman', () => {
     await products.nth(1).locator('[data-test=product-check]').tap()
     await products.nth(2).locator('[data-test=product-check]').tap()
     await products.nth(0).locator('[data-test=product-check]').tap()
-    await top().locator('[data-test=submit]').tap()
-    await expect.poll(topRoute).toBe('pages/view/face_recognition')
+    await top(page).locator('[data-test=submit]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/face_recognition')
     const hash = await page.evaluate(() => decodeURIComponent(location.hash))
     expect(hash).toContain(`orderId=${target.orderId}`)
     expect(hash).toContain('goType=1')
@@ -258,36 +240,36 @@ describe('application orders as the demo salesman', () => {
 
     await search(target.clientName)
     await card(target.orderId).tap()
-    await expect.poll(topRoute).toBe('pages/view/entering_progress')
-    const steps = top().locator('[data-test=step]')
+    await poll(() => topRoute(page)).toBe('pages/view/entering_progress')
+    const steps = top(page).locator('[data-test=step]')
     await steps.first().waitFor()
     await atRest(page)
     const rows = await steps.evaluateAll((els) =>
       els.map((el) => [el.querySelector('[data-test=step-title]')!.textContent, el.querySelector('[data-test=step-action]')!.textContent]),
     )
     for (const [title, action] of rows) expect([title, action]).toEqual([title, title === '车辆信息' ? '修改' : '查看'])
-    expect(await top().locator('[data-test=remark]').innerText()).toBe('审核备注：行驶证照片不清晰，请重新上传')
+    expect(await top(page).locator('[data-test=remark]').innerText()).toBe('审核备注：行驶证照片不清晰，请重新上传')
     await shot(page, 'orders-schedule-300121')
-    await top().locator('[data-test=to-list]').tap()
-    await expect.poll(topRoute).toBe('pages/loan/loan')
+    await top(page).locator('[data-test=to-list]').tap()
+    await poll(() => topRoute(page)).toBe('pages/loan/loan')
   })
 
   it('commits a complete order and shows its new status', async () => {
     const target = (await orders()).find((o) => o.applyStatus === 300113 && o.jzgNo === 'JZG20250777')!
     await search(target.clientName)
     await card(target.orderId).tap()
-    await expect.poll(topRoute).toBe('pages/view/entering_progress')
-    const commit = top().locator('[data-test=commit]')
+    await poll(() => topRoute(page)).toBe('pages/view/entering_progress')
+    const commit = top(page).locator('[data-test=commit]')
     await commit.waitFor()
     expect(await commit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(220, 20, 60)')
     await quiet(page)
     await shot(page, 'orders-schedule-300113')
     await commit.tap()
-    await toast('提交成功')
-    await expect.poll(() => top().locator('[data-test=status]').innerText()).toBe('风控审核中')
-    expect(await top().locator('[data-test=commit]').count()).toBe(0)
+    await toast(page, '提交成功')
+    await expect.poll(() => top(page).locator('[data-test=status]').innerText()).toBe('风控审核中')
+    expect(await top(page).locator('[data-test=commit]').count()).toBe(0)
     await shot(page, 'orders-schedule-300120')
-    await top().locator('[data-test=to-list]').tap()
+    await top(page).locator('[data-test=to-list]').tap()
     await expect.poll(() => card(target.orderId).locator('[data-test=status]').innerText()).toBe('风控审核中')
   })
 
@@ -296,23 +278,23 @@ describe('application orders as the demo salesman', () => {
     await search(target.clientName)
     expect(await card(target.orderId).locator('[data-test=sign]').innerText()).toBe('点击签署合同')
     await card(target.orderId).tap()
-    await expect.poll(topRoute).toBe('pages/view/entering_progress')
-    await top().locator('[data-test=step]').first().waitFor()
+    await poll(() => topRoute(page)).toBe('pages/view/entering_progress')
+    await top(page).locator('[data-test=step]').first().waitFor()
     await quiet(page)
     await shot(page, 'orders-schedule-300124')
-    await top().locator('[data-test=to-list]').tap()
-    await expect.poll(topRoute).toBe('pages/loan/loan')
+    await top(page).locator('[data-test=to-list]').tap()
+    await poll(() => topRoute(page)).toBe('pages/loan/loan')
   })
 
   it('shows the waiting picture when no product fits the order', async () => {
     const pellora = (await orders()).find((o) => o.train === 2)!
     await page.evaluate((id) => (location.hash = `#/pages/view/product_select?orderId=${id}&applyType=213210`), pellora.orderId)
     await page.reload()
-    await expect.poll(topRoute).toBe('pages/view/product_select')
-    const waiting = top().locator('[data-test=waiting]')
+    await poll(() => topRoute(page)).toBe('pages/view/product_select')
+    const waiting = top(page).locator('[data-test=waiting]')
     await waiting.waitFor()
     expect(await waiting.innerText()).toContain('您的申请我们已经收到')
-    expect(await top().locator('[data-test=submit]').count()).toBe(0)
+    expect(await top(page).locator('[data-test=submit]').count()).toBe(0)
     await quiet(page)
     await shot(page, 'orders-product-waiting')
   })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { callApi, loginOnPhone, openPhone, resultsDir, shot, startStack, type Phone, type Stack } from './support'
+import { callApi, loginOnPhone, openPhone, orders, poll, quiet, resultsDir, shot, startStack, toast, top, topRoute, type Phone, type Stack } from './support'
 
 const SALESMAN = '13800000001'
 
@@ -12,15 +12,6 @@ let phone: Phone
 let page: Page
 let token: string
 let fixtures: { front: string; back: string }
-
-interface Row {
-  orderId: string
-  applyStatus: number
-  applyType: string
-  train: number
-  clientName: string
-  idCard: string
-}
 
 /** Two card-sized pictures, the way a phone photographs the sides of an identity card. */
 async function cardPictures(): Promise<{ front: string; back: string }> {
@@ -52,31 +43,17 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const topRoute = () => top().getAttribute('data-route')
-const settle = () => page.waitForTimeout(450)
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
-
-async function orders(): Promise<Row[]> {
-  const all: Row[] = []
-  for (let p = 1; p < 10; p++) {
-    const env = await callApi(stack.baseUrl, 'firstTrial/queryCreditList', { keyword: '', page: p, size: 10 }, token)
-    const content = (env.data as { content: Row[] }).content
-    all.push(...content)
-    if (content.length < 10) break
-  }
-  return all
-}
-
 async function pickPicture(side: 0 | 1, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await top().locator(`[data-test=side-${side}]`).tap()
+  await top(page).locator(`[data-test=side-${side}]`).tap()
   await (await chooser).setFiles(file)
 }
 
 describe('the pictures of an order', () => {
   it('takes an order from products through the face check and both card sides to base information', async () => {
-    const target = (await orders()).find((o) => o.applyStatus === 300111 && o.train === 0 && o.applyType === '213210' && o.clientName !== '赵明轩')!
+    const target = (await orders(stack.baseUrl, token)).find(
+      (o) => o.applyStatus === 300111 && o.train === 0 && o.applyType === '213210' && o.clientName !== '赵明轩',
+    )!
     // the back office fixes what the next verification of this applicant scores
     const set = await fetch(`${stack.baseUrl}/dev/orders/${target.orderId}/face`, {
       method: 'POST',
@@ -86,21 +63,21 @@ describe('the pictures of an order', () => {
     expect(set.status).toBe(200)
 
     await page.evaluate(() => (location.hash = '#/pages/loan/loan'))
-    await poll(topRoute).toBe('pages/loan/loan')
-    await top().locator('[data-test=keyword]').fill(target.clientName)
-    await top().locator('[data-test=search]').tap()
-    await settle()
-    await top().locator(`[data-test=order-card][data-order="${target.orderId}"]`).tap()
-    await poll(topRoute).toBe('pages/view/product_select')
-    await top().locator('[data-test=product]').first().waitFor()
-    await top().locator('[data-test=product]').first().locator('[data-test=product-check]').tap()
-    await top().locator('[data-test=submit]').tap()
+    await poll(() => topRoute(page)).toBe('pages/loan/loan')
+    await top(page).locator('[data-test=keyword]').fill(target.clientName)
+    await top(page).locator('[data-test=search]').tap()
+    await quiet(page)
+    await top(page).locator(`[data-test=order-card][data-order="${target.orderId}"]`).tap()
+    await poll(() => topRoute(page)).toBe('pages/view/product_select')
+    await top(page).locator('[data-test=product]').first().waitFor()
+    await top(page).locator('[data-test=product]').first().locator('[data-test=product-check]').tap()
+    await top(page).locator('[data-test=submit]').tap()
 
-    await poll(topRoute).toBe('pages/view/face_recognition')
-    await poll(() => top().locator('[data-test=client-name]').innerText()).toBe(target.clientName)
-    await settle()
+    await poll(() => topRoute(page)).toBe('pages/view/face_recognition')
+    await poll(() => top(page).locator('[data-test=client-name]').innerText()).toBe(target.clientName)
+    await quiet(page)
     await shot(page, 'pictures-face')
-    await top().locator('[data-test=capture]').tap()
+    await top(page).locator('[data-test=capture]').tap()
     const liveness = page.locator('[data-test=face-liveness]')
     await liveness.waitFor()
     await liveness.getByText('允许使用摄像头').tap()
@@ -108,9 +85,9 @@ describe('the pictures of an order', () => {
     expect(await liveness.locator('video').count()).toBe(1)
     await shot(page, 'pictures-liveness')
     await poll(() => liveness.locator('[data-test=face-prompt]').innerText()).toBe('请缓慢左右摇头')
-    await page.locator('.van-toast', { hasText: '人脸身份比对成功！' }).first().waitFor()
-    await poll(() => top().locator('[data-test=score]').innerText()).toBe('识别分值：92')
-    expect(await top().locator('[data-test=capture]').innerText()).toBe('重新人脸识别')
+    await toast(page, '人脸身份比对成功！')
+    await poll(() => top(page).locator('[data-test=score]').innerText()).toBe('识别分值：92')
+    expect(await top(page).locator('[data-test=capture]').innerText()).toBe('重新人脸识别')
     await shot(page, 'pictures-face-passed')
     // the face photo is bound in the background
     const kinds = async () =>
@@ -118,22 +95,22 @@ describe('the pictures of an order', () => {
         (f) => f.attachmentSubclass,
       )
     await poll(kinds).toContain('100133')
-    await top().locator('[data-test=next]').tap()
+    await top(page).locator('[data-test=next]').tap()
 
-    await poll(topRoute).toBe('pages/view/identity_recognition')
-    await settle()
+    await poll(() => topRoute(page)).toBe('pages/view/identity_recognition')
+    await quiet(page)
     await shot(page, 'pictures-identity-empty')
     await pickPicture(0, fixtures.front)
-    await poll(() => top().locator('[data-test=field-name] input').inputValue()).toBe(target.clientName)
-    expect(await top().locator('[data-test=field-idCard] input').inputValue()).toBe(target.idCard)
-    expect(await top().locator('[data-test=field-sex] input').inputValue()).toMatch(/^[男女]$/)
+    await poll(() => top(page).locator('[data-test=field-name] input').inputValue()).toBe(target.clientName)
+    expect(await top(page).locator('[data-test=field-idCard] input').inputValue()).toBe(target.idCard)
+    expect(await top(page).locator('[data-test=field-sex] input').inputValue()).toMatch(/^[男女]$/)
     await pickPicture(1, fixtures.back)
-    await poll(() => top().locator('[data-test=field-cardValidityBegin] input').inputValue()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
-    await top().locator('[data-test=field-englishName] input').fill('WANG')
-    await settle()
+    await poll(() => top(page).locator('[data-test=field-cardValidityBegin] input').inputValue()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+    await top(page).locator('[data-test=field-englishName] input').fill('WANG')
+    await quiet(page)
     await shot(page, 'pictures-identity-filled')
-    await top().locator('[data-test=next]').tap()
-    await poll(topRoute).toBe('pages/view/baseInfo')
+    await top(page).locator('[data-test=next]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/baseInfo')
     const hash = await page.evaluate(() => decodeURIComponent(location.hash))
     expect(hash).toContain(`orderId=${target.orderId}`)
     await shot(page, 'pictures-base-info')

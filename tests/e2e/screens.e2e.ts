@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, openPhone, quiet, shot, startStack, top, topRoute, type Phone, type Stack } from './support'
 
 let stack: Stack
 let phone: Phone
@@ -18,9 +18,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const topRoute = () => page.locator('.page-layer.is-top').getAttribute('data-route')
-const top = () => page.locator('.page-layer.is-top')
-
 /** a reload restarts the app at the screen in the address */
 async function reloadAt(route: string): Promise<void> {
   await page.goto(stack.baseUrl + '/#/' + route)
@@ -34,23 +31,23 @@ async function reloadAt(route: string): Promise<void> {
 describe('a reload on a screen that is not a tab', () => {
   it('shows a home button in place of the back arrow, which switches to the home tab', async () => {
     await reloadAt('pages/view/headLines')
-    expect(await top().locator('.van-nav-bar__arrow').count()).toBe(0)
-    const home = top().getByRole('button', { name: '返回首页' })
+    expect(await top(page).locator('.van-nav-bar__arrow').count()).toBe(0)
+    const home = top(page).getByRole('button', { name: '返回首页' })
     await home.waitFor()
     const box = (await home.boundingBox())!
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
     await shot(page, 'screens-reload-home-button')
     await home.click()
-    await expect.poll(topRoute).toBe('pages/main/main')
-    await top().locator('.tab-bar').waitFor()
-    expect(await top().getByRole('button', { name: '返回首页' }).count()).toBe(0)
+    await expect.poll(() => topRoute(page)).toBe('pages/main/main')
+    await top(page).locator('.tab-bar').waitFor()
+    expect(await top(page).getByRole('button', { name: '返回首页' }).count()).toBe(0)
   })
 
   it('leaves the screen on the browser back', async () => {
     await page.goto(stack.baseUrl + '/#/pages/main/main')
     await reloadAt('pages/view/calculator')
     await page.goBack()
-    await expect.poll(topRoute).not.toBe('pages/view/calculator')
+    await expect.poll(() => topRoute(page)).not.toBe('pages/view/calculator')
     await atRest(page)
   })
 })

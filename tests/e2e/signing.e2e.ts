@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, callApi, loginOnPhone, openPhone, quiet, readSms, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, callApi, loginOnPhone, openPhone, poll, quiet, readSms, shot, startStack, toast, top, topRoute, type Phone, type Stack } from './support'
 import { idNumber } from '../../server/db/orderSeed.ts'
 
 const CUSTOMER = '13800000002'
@@ -22,16 +22,9 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const topRoute = () => top().getAttribute('data-route')
-
-async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
-}
-
 async function myTab(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/pages/my/my'))
-  await expect.poll(topRoute).toBe('pages/my/my')
+  await poll(() => topRoute(page)).toBe('pages/my/my')
   await quiet(page)
 }
 
@@ -47,45 +40,45 @@ describe('signing centre', () => {
   ] as const)('binds a card through %s with the code from the outbox', async (key, caption, route, heading) => {
     const h = holders[key]
     await myTab()
-    await top().locator('[data-test=tile-signing]').tap()
-    await expect.poll(topRoute).toBe('pages/view/signing')
+    await top(page).locator('[data-test=tile-signing]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/signing')
     await atRest(page)
-    await top().getByRole('button', { name: caption }).tap()
-    await expect.poll(topRoute).toBe(route)
-    expect(await top().locator('[data-test=heading]').innerText()).toBe(heading)
+    await top(page).getByRole('button', { name: caption }).tap()
+    await poll(() => topRoute(page)).toBe(route)
+    expect(await top(page).locator('[data-test=heading]').innerText()).toBe(heading)
 
-    await top().locator('[data-test=name] input').fill(h.name)
-    await top().locator('[data-test=idCard] input').fill(h.idCard)
-    await top().locator('[data-test=phone] input').fill(h.phone.slice(0, 10))
-    await top().locator('[data-test=bankNo] input').fill(h.bankNo)
+    await top(page).locator('[data-test=name] input').fill(h.name)
+    await top(page).locator('[data-test=idCard] input').fill(h.idCard)
+    await top(page).locator('[data-test=phone] input').fill(h.phone.slice(0, 10))
+    await top(page).locator('[data-test=bankNo] input').fill(h.bankNo)
     // the identity-card keyboard of the channel comes up for one of the number fields
     expect(await page.locator('.van-number-keyboard').first().isVisible()).toBe(true)
-    await top().locator('[data-test=heading]').tap()
-    await top().locator('[data-test=next]').tap()
-    await toast('请输入11位手机号码')
-    await top().locator('[data-test=phone] input').fill(h.phone)
-    await top().locator('[data-test=subject]').tap()
+    await top(page).locator('[data-test=heading]').tap()
+    await top(page).locator('[data-test=next]').tap()
+    await toast(page, '请输入11位手机号码')
+    await top(page).locator('[data-test=phone] input').fill(h.phone)
+    await top(page).locator('[data-test=subject]').tap()
     await page.locator('.van-picker__confirm').tap()
     await atRest(page)
     await shot(page, `signing-${key}-detail`)
-    await top().locator('[data-test=next]').tap()
+    await top(page).locator('[data-test=next]').tap()
 
-    await expect.poll(topRoute).toBe('pages/view/signing_sms_code')
-    expect(await top().locator('[data-test=to]').innerText()).toBe(`验证码发送至 ${h.phone}`)
-    await expect.poll(() => top().locator('[data-test=resend]').innerText()).toMatch(/^重新获取\(\d+\)$/)
+    await poll(() => topRoute(page)).toBe('pages/view/signing_sms_code')
+    expect(await top(page).locator('[data-test=to]').innerText()).toBe(`验证码发送至 ${h.phone}`)
+    await expect.poll(() => top(page).locator('[data-test=resend]').innerText()).toMatch(/^重新获取\(\d+\)$/)
     // a tap during the countdown sends nothing: the outbox keeps the first code
     const code = await readSms(stack.baseUrl, h.phone)
-    await top().locator('[data-test=resend]').tap({ force: true })
+    await top(page).locator('[data-test=resend]').tap({ force: true })
     // whatever the tap sent has been answered
     await quiet(page)
     expect(await readSms(stack.baseUrl, h.phone)).toBe(code)
     await shot(page, `signing-${key}-code`)
-    await top().locator('[data-test=code]').fill(code)
-    await top().locator('[data-test=finish]').tap()
+    await top(page).locator('[data-test=code]').fill(code)
+    await top(page).locator('[data-test=finish]').tap()
 
-    await expect.poll(topRoute).toBe('pages/view/signScuess')
-    await top().getByText('恭喜您 授权签约成功').waitFor()
-    expect((await top().locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([
+    await poll(() => topRoute(page)).toBe('pages/view/signScuess')
+    await top(page).getByText('恭喜您 授权签约成功').waitFor()
+    expect((await top(page).locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([
       `姓名：${h.name}`,
       `身份证号：${h.idCard.slice(0, 6)}********${h.idCard.slice(-4)}`,
       `手机号：${h.phone}`,
@@ -96,8 +89,8 @@ describe('signing centre', () => {
     expect(page.url()).not.toContain(h.bankNo)
     await quiet(page)
     await shot(page, `signing-${key}-done`)
-    await top().locator('[data-test=back]').tap()
-    await expect.poll(topRoute).toBe('pages/view/signing')
+    await top(page).locator('[data-test=back]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/signing')
   })
 })
 
@@ -123,18 +116,18 @@ describe('contract list', () => {
   it('opens a contract document and shows its first page', async () => {
     order = await signingOrder()
     await page.evaluate(() => (location.hash = '#/pages/loan/loan'))
-    await expect.poll(topRoute).toBe('pages/loan/loan')
-    await top().locator('[data-test=keyword]').fill(order.orderNumber)
-    await top().locator('[data-test=search]').tap()
-    const card = top().locator(`[data-test=order-card][data-order="${order.orderId}"]`)
+    await poll(() => topRoute(page)).toBe('pages/loan/loan')
+    await top(page).locator('[data-test=keyword]').fill(order.orderNumber)
+    await top(page).locator('[data-test=search]').tap()
+    const card = top(page).locator(`[data-test=order-card][data-order="${order.orderId}"]`)
     await card.locator('[data-test=sign]').tap()
-    await expect.poll(topRoute).toBe('pages/view/contractList')
-    await expect.poll(() => top().locator('[data-test=contract]').count()).toBe(3)
-    expect(await top().locator('.contracts__name').first().innerText()).toBe('1: 汽车融资租赁合同')
+    await poll(() => topRoute(page)).toBe('pages/view/contractList')
+    await expect.poll(() => top(page).locator('[data-test=contract]').count()).toBe(3)
+    expect(await top(page).locator('.contracts__name').first().innerText()).toBe('1: 汽车融资租赁合同')
     await quiet(page)
     await shot(page, 'contracts-list')
 
-    await top().locator('[data-test=view]').first().tap()
+    await top(page).locator('[data-test=view]').first().tap()
     const firstPage = page.locator('.document-viewer [data-test=pdf-page-1]')
     await firstPage.waitFor({ state: 'visible', timeout: 15000 })
     await page.locator('[data-test=document-loading]').waitFor({ state: 'detached', timeout: 15000 })
@@ -155,11 +148,11 @@ describe('contract list', () => {
   })
 
   it('signs the order’s contracts with the code sent to the applicant and shows "合同已签署"', async () => {
-    await top().locator('[data-test=sign]').tap()
+    await top(page).locator('[data-test=sign]').tap()
     const dialog = page.locator('.modal-dialog--sms1')
     await dialog.waitFor({ state: 'visible' })
     await dialog.locator('[data-test=confirm]').tap()
-    await toast('请输入验证码')
+    await toast(page, '请输入验证码')
     await dialog.locator('[data-test=get-code]').tap()
     await expect.poll(() => dialog.locator('[data-test=get-code]').innerText()).toMatch(/秒重获$/)
     await dialog.locator('[data-test=code]').fill(await readSms(stack.baseUrl, order.mobile))
@@ -172,8 +165,8 @@ describe('contract list', () => {
       .or(page.getByRole('button', { name: '确定' }))
       .first()
       .tap()
-    await expect.poll(topRoute).toBe('pages/loan/loan')
-    const card = top().locator(`[data-test=order-card][data-order="${order.orderId}"]`)
+    await poll(() => topRoute(page)).toBe('pages/loan/loan')
+    const card = top(page).locator(`[data-test=order-card][data-order="${order.orderId}"]`)
     await expect.poll(() => card.locator('[data-test=status]').innerText()).toBe('合同已签署')
     expect(await card.locator('[data-test=sign]').count()).toBe(0)
   })
@@ -182,33 +175,33 @@ describe('contract list', () => {
 describe('loan records', () => {
   it('browses a loan’s bills to a bill’s detail', async () => {
     await myTab()
-    await top().locator('[data-test=tile-deals]').tap()
-    await expect.poll(topRoute).toBe('pages/view/deal_record')
-    await expect.poll(() => top().locator('[data-test=record]').count()).toBe(3)
+    await top(page).locator('[data-test=tile-deals]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/deal_record')
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(3)
     await quiet(page)
     await shot(page, 'loans-records')
-    expect(await top().locator('[data-test=state]').allInnerTexts()).toEqual(['进行中', '进行中', '已结束'])
-    await top().locator('[data-test=record]').nth(1).tap()
+    expect(await top(page).locator('[data-test=state]').allInnerTexts()).toEqual(['进行中', '进行中', '已结束'])
+    await top(page).locator('[data-test=record]').nth(1).tap()
 
-    await expect.poll(topRoute).toBe('pages/view/deal_detail')
-    await expect.poll(() => top().locator('[data-test=bill]').count()).toBe(36)
-    expect((await top().locator('[data-test=bill-state]').allInnerTexts()).slice(0, 7)).toEqual(['已还', '已还', '已还', '已还', '已还', '逾期', '待还'])
+    await poll(() => topRoute(page)).toBe('pages/view/deal_detail')
+    await expect.poll(() => top(page).locator('[data-test=bill]').count()).toBe(36)
+    expect((await top(page).locator('[data-test=bill-state]').allInnerTexts()).slice(0, 7)).toEqual(['已还', '已还', '已还', '已还', '已还', '逾期', '待还'])
     await quiet(page)
     await shot(page, 'loans-bills')
-    await top().locator('[data-test=bill]').nth(2).tap()
+    await top(page).locator('[data-test=bill]').nth(2).tap()
 
-    await expect.poll(topRoute).toBe('pages/view/record_detail')
-    await expect.poll(() => top().locator('[data-test=cycle]').innerText()).toBe('3/36期')
-    expect(await top().locator('[data-test=mode]').innerText()).toBe('等额本息')
+    await poll(() => topRoute(page)).toBe('pages/view/record_detail')
+    await expect.poll(() => top(page).locator('[data-test=cycle]').innerText()).toBe('3/36期')
+    expect(await top(page).locator('[data-test=mode]').innerText()).toBe('等额本息')
     await quiet(page)
     await shot(page, 'loans-bill')
 
     await page.goBack()
     await page.goBack()
-    await expect.poll(topRoute).toBe('pages/view/deal_record')
-    await top().locator('[data-test=repayments]').tap()
-    await expect.poll(topRoute).toBe('pages/view/repay_detail')
-    await expect.poll(() => top().locator('[data-test=repayment]').count()).toBeGreaterThan(10)
+    await poll(() => topRoute(page)).toBe('pages/view/deal_record')
+    await top(page).locator('[data-test=repayments]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/repay_detail')
+    await expect.poll(() => top(page).locator('[data-test=repayment]').count()).toBeGreaterThan(10)
     await quiet(page)
     await shot(page, 'loans-repayments')
     expect(phone.consoleErrors).toEqual([])

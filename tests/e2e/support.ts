@@ -1,62 +1,29 @@
 // End-to-end helpers: the built app behind the real stand-in services on a random port with a
-// fresh data folder, and a phone-sized Chromium driven by playwright-core.
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
-import { buildServer } from '../../server/app.ts'
-import { signRequest } from '../../src/common/sign.ts'
-import keys from './keys.json'
+// fresh data folder (tests/support/stack.ts), a phone-sized Chromium driven by playwright-core,
+// and the ways a journey reads and works the screen.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import { expect } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium.mjs'
+import { E2E_KEYS, e2eDist, root, signedFetch, startStack as startAnyStack, unfitBuild, type Stack, type StackOptions } from '../support/stack.ts'
 
-export const root = resolve(import.meta.dirname, '../..')
+export { root, type Stack }
 /** the end-to-end build (scripts/e2e.mjs), apart from the one `npm start` serves */
-export const distDir = join(root, '.e2e-dist')
+export const distDir = e2eDist
 export const resultsDir = join(root, 'test-results')
 
-export interface Stack {
-  baseUrl: string
-  dataDir: string
-  close(): Promise<void>
-}
-
-/** The stand-in services with the built app at /, on 127.0.0.1 and a free port. */
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no end-to-end build in .e2e-dist/: run `npm run e2e` (it builds first)')
-  const idFile = join(distDir, '.vite', 'sign-key-id')
-  const built = existsSync(idFile) ? readFileSync(idFile, 'utf8').trim() : ''
-  if (built !== createHash('sha256').update(keys.SIGN_KEY).digest('hex').slice(0, 16)) {
-    throw new Error('.e2e-dist/ was built with other keys than the end-to-end ones: run `npm run e2e` (it builds first)')
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'))
-  const app = await buildServer({
-    appDir: distDir,
-    logger: false,
-    settings: {
-      dataDir,
-      local: true,
-      signKey: keys.SIGN_KEY,
-      mapKey: keys.MAP_KEY,
-      faceApiKey: keys.FACE_API_KEY,
-      faceSecretKey: keys.FACE_SECRET_KEY,
-      // journeys send many codes to the two demo numbers
-      smsPerNumberDaily: 1000,
-      smsPerAddressHourly: 1000,
-      uploadsPerMinute: 1000,
-    },
+/** The stand-in services with the end-to-end build at /, on 127.0.0.1 and a free port. */
+export async function startStack(settings: StackOptions['settings'] = {}): Promise<Stack> {
+  const unfit = unfitBuild(distDir, E2E_KEYS)
+  if (unfit) throw new Error(`${unfit}: run \`npm run e2e\` (it builds first)`)
+  return startAnyStack({
+    name: 'e2e',
+    app: distDir,
+    keys: E2E_KEYS,
+    // journeys send many codes to the two demo numbers
+    settings: { smsPerNumberDaily: 1000, smsPerAddressHourly: 1000, uploadsPerMinute: 1000, ...settings },
   })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = app.server.address() as AddressInfo
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
 }
 
 export interface Phone {
@@ -72,6 +39,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** more browser switches (a fake camera: --use-fake-ui-for-media-stream --use-fake-device-for-media-stream) */
   args?: string[]
+  /**
+   * Playwright's clock in the page from the start: time runs as usual until the journey moves it on
+   * (`page.clock.fastForward`), for tap guards and countdowns.
+   */
+  clock?: boolean
 }
 
 /** A 375×812 touch phone at the app's address. */
@@ -89,6 +61,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Torvane E2E Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
+  if (options.clock) await context.clock.install()
   const page = await context.newPage()
   trackRequests(page)
   const consoleErrors: string[] = []
@@ -130,22 +103,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** A signed API call from the test itself, the way the app signs it; resolves the parsed envelope. */
 export async function callApi(baseUrl: string, path: string, body: object | undefined, token?: string): Promise<Record<string, unknown>> {
-  const signed = signRequest(path, body, Date.now(), keys.SIGN_KEY)
-  const headers: Record<string, string> = {
-    appCode: '130',
-    appVersion: '1.3.0',
-    sysVersion: 'Android 14',
-    phoneModel: 'Torvane E2E Phone',
-    RequestSource: '4',
-    'Content-Type': 'application/json;charset=UTF-8',
-    sign: signed.sign,
-    time: signed.time,
-    compCode: '1001',
-    clientType: '1',
-  }
-  if (token) headers.token = token
-  const res = await fetch(`${baseUrl}/api/${path}`, { method: 'POST', headers, body: signed.body })
-  return (await res.json()) as Record<string, unknown>
+  return signedFetch(baseUrl, E2E_KEYS.SIGN_KEY, path, body, token)
 }
 
 /**
@@ -171,15 +129,48 @@ export async function loginOnPhone(page: Page, baseUrl: string, mobile: string, 
   return token
 }
 
-// Requests of a phone's page that have not ended yet (answered, failed or cut off).
-const inFlight = new WeakMap<Page, Set<Request>>()
+// Requests of a phone's page that have not ended yet (answered, failed or cut off), and who waits
+// for there to be none.
+interface Traffic {
+  open: Set<Request>
+  waiting: Set<() => void>
+}
+const traffic = new WeakMap<Page, Traffic>()
 
 function trackRequests(page: Page): void {
-  const open = new Set<Request>()
-  inFlight.set(page, open)
-  page.on('request', (r) => open.add(r))
-  page.on('requestfinished', (r) => open.delete(r))
-  page.on('requestfailed', (r) => open.delete(r))
+  const t: Traffic = { open: new Set(), waiting: new Set() }
+  traffic.set(page, t)
+  const ended = (r: Request) => {
+    t.open.delete(r)
+    if (t.open.size > 0) return
+    for (const wake of t.waiting) wake()
+    t.waiting.clear()
+  }
+  page.on('request', (r) => t.open.add(r))
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+}
+
+/** Resolves once no request of the page is open. */
+function noRequests(page: Page, timeout: number): Promise<void> {
+  const t = traffic.get(page)
+  if (!t || t.open.size === 0) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      t.waiting.delete(wake)
+      reject(new Error(`requests still open: ${[...t.open].map((r) => r.url()).join(', ')}`))
+    }, timeout)
+    const wake = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    t.waiting.add(wake)
+  })
+}
+
+/** Two frames of the page: what a tap or a change just started has begun (and sent its requests). */
+export async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
 /**
@@ -188,7 +179,7 @@ function trackRequests(page: Page): void {
  * just asked for has begun.
  */
 export async function atRest(page: Page, timeout = 10000): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  await frames(page)
   await page.waitForFunction(
     () => {
       const moving = document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
@@ -203,13 +194,169 @@ export async function atRest(page: Page, timeout = 10000): Promise<void> {
 
 /** Every request of the page has ended, then the screen is at rest (what it loaded is drawn). */
 export async function quiet(page: Page, timeout = 10000): Promise<void> {
-  // two frames first: what a tap or a change just started has sent its requests
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
-  const open = inFlight.get(page)
   const end = Date.now() + timeout
-  while (open && open.size > 0) {
-    if (Date.now() > end) throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`)
-    await page.waitForTimeout(25)
-  }
+  await frames(page)
+  await noRequests(page, timeout)
   await atRest(page, Math.max(1, end - Date.now()))
+}
+
+// ---- reading and working the screen ----
+
+/** The screen on top (screens beneath it stay in the document, hidden). */
+export const top = (page: Page): Locator => page.locator('.page-layer.is-top')
+/** The screen of this route, on top or beneath it. */
+export const layer = (page: Page, route: string): Locator => page.locator(`.page-layer[data-route="${route}"]`)
+/** The route of the screen on top. */
+export const topRoute = (page: Page): Promise<string | null> => top(page).getAttribute('data-route')
+/** A row of the top screen's form by its field name. */
+export const row = (page: Page, name: string): Locator => top(page).locator(`[data-field="${name}"]`)
+/** The bottom pop-up that is open now. */
+export const sheet = (page: Page): Locator => page.locator('.van-popup--bottom:visible').last()
+/** `expect.poll` with a time limit that fits a screen and its requests on a loaded machine. */
+export const poll = <T>(fn: () => T | Promise<T>, timeout = 15000) => expect.poll(fn, { timeout })
+
+/** The screen on top is `route`, and what it loads is drawn. */
+export async function toRoute(page: Page, route: string): Promise<void> {
+  await poll(() => topRoute(page)).toBe(route)
+  await quiet(page)
+}
+
+/** A toast with this text shows. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+/** The dialog with this text shows; its button is tapped and the dialog goes. */
+export async function confirmDialog(page: Page, text: string, button = '.van-dialog__confirm'): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.locator(button).tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** An order as the application list's path gives it. */
+export interface OrderRow {
+  orderId: string
+  orderNumber: string
+  applyStatus: number
+  applyType: string
+  train: number
+  clientName: string
+  idCard: string
+  mobile: string
+  productName: string
+  jzgNo: string | null
+}
+
+/** Every order the account sees (the list's path, page after page), or those the keyword finds. */
+export async function orders(baseUrl: string, token: string, keyword = ''): Promise<OrderRow[]> {
+  const all: OrderRow[] = []
+  for (let p = 1; p < 100; p++) {
+    const env = await callApi(baseUrl, 'firstTrial/queryCreditList', { keyword, page: p, size: 10 }, token)
+    const content = (env.data as { content: OrderRow[] }).content
+    all.push(...content)
+    if (content.length < 10) break
+  }
+  return all
+}
+
+/** The back office moves the order to a status, as the company's staff would. */
+export async function moveTo(baseUrl: string, orderId: string, applyStatus: number): Promise<void> {
+  const res = await fetch(`${baseUrl}/dev/orders/${orderId}/status`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ applyStatus }),
+  })
+  if (!res.ok) throw new Error(`the back office refused ${applyStatus} for ${orderId}: ${res.status}`)
+}
+
+/** The rows of a form screen are there and what they load is drawn. */
+export async function waitRows(page: Page): Promise<void> {
+  await top(page).locator('[data-field]').first().waitFor()
+  await quiet(page)
+}
+
+/** Types into a form row. */
+export async function typeInto(page: Page, field: string, text: string): Promise<void> {
+  await row(page, field).locator('input, textarea').fill(text)
+}
+
+/** What a form row shows: its input's value, or its chosen text. */
+export async function shown(page: Page, field: string): Promise<string> {
+  const r = row(page, field)
+  const input = r.locator('input, textarea')
+  if (await input.count()) return input.inputValue()
+  return (await r.locator('[data-test=shown]').innerText()).trim()
+}
+
+/** In the open picker: the option with this text, in the first column that has it, stands chosen. */
+async function pickOption(page: Page, option: string, column?: Locator): Promise<void> {
+  const within = column ?? sheet(page)
+  await within.locator('.van-picker-column__item', { hasText: option }).first().click()
+  await within.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor()
+}
+
+/** The open picker stands still with an option chosen in each of its columns; then it is confirmed. */
+async function confirmPicker(page: Page): Promise<void> {
+  const picker = sheet(page)
+  const columns = picker.locator('.van-picker-column')
+  await poll(async () => (await columns.count()) > 0 && (await picker.locator('.van-picker-column__item--selected').count()) === (await columns.count())).toBe(
+    true,
+  )
+  await atRest(page)
+  await picker.locator('.van-picker__confirm').tap()
+  await atRest(page)
+}
+
+/** A select row: the option with this text, confirmed. */
+export async function choose(page: Page, field: string, option: string): Promise<void> {
+  await row(page, field).tap()
+  await pickOption(page, option)
+  await confirmPicker(page)
+}
+
+/** An address row: a province by its name (or the one it opens on), with the first city and district it brings. */
+export async function chooseAddress(page: Page, field: string, province?: string): Promise<void> {
+  await row(page, field).tap()
+  await sheet(page).locator('.van-picker__confirm').waitFor()
+  if (province) await pickOption(page, province, sheet(page).locator('.van-picker-column').first())
+  await confirmPicker(page)
+}
+
+/** An industry row: the three levels by name, after a search for the keyword when one is given. */
+export async function chooseIndustry(page: Page, field: string, levels: [string, string, string], keyword?: string): Promise<void> {
+  await row(page, field).tap()
+  const picker = page.locator('[data-test=industry-picker]:visible')
+  await picker.locator('[data-test=industry-node]').first().waitFor()
+  if (keyword !== undefined) {
+    await picker.locator('[data-test=industry-keyword]').fill(keyword)
+    await picker.locator('[data-test=industry-search]').tap()
+  }
+  for (const [i, name] of levels.entries()) {
+    await picker.locator('[data-test=industry-node]', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap()
+    // the picker names each level as it is chosen, and closes with the last
+    if (i < levels.length - 1) await poll(() => picker.locator('[data-test=industry-level]').nth(i).innerText()).toBe(name)
+  }
+  await poll(() => picker.count()).toBe(0)
+  await atRest(page)
+}
+
+/** The enterprise search from a row: the first result (or the keyword itself); back on the form with it. */
+export async function chooseEnterprise(page: Page, field: string, keyword: string, pickKeyword = false): Promise<string> {
+  await row(page, field).tap()
+  await toRoute(page, 'pages/view/professionChoose')
+  await top(page).locator('[data-test=keyword]').fill(keyword)
+  let name = keyword
+  if (pickKeyword) {
+    await top(page).locator('[data-test=keyword-row]').tap()
+  } else {
+    await top(page).locator('[data-test=search]').tap()
+    const first = top(page).locator('[data-test=enterprise]').first()
+    await first.waitFor()
+    name = (await first.locator('.enterprise-card__name').innerText()).trim()
+    await first.tap()
+  }
+  await poll(() => topRoute(page)).not.toBe('pages/view/professionChoose')
+  await atRest(page)
+  return name
 }

@@ -4,7 +4,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { isValidVin } from '../../server/data/licence.ts'
-import { callApi, loginOnPhone, openPhone, resultsDir, shot, startStack, type Phone, type Stack } from './support'
+import {
+  callApi,
+  choose,
+  loginOnPhone,
+  openPhone,
+  orders,
+  poll,
+  quiet,
+  resultsDir,
+  row,
+  shot,
+  startStack,
+  top,
+  topRoute,
+  type OrderRow as Row,
+  type Phone,
+  type Stack,
+} from './support'
 
 const SALESMAN = '13800000001'
 
@@ -13,13 +30,6 @@ let phone: Phone
 let page: Page
 let token: string
 let licencePicture: string
-
-interface Row {
-  orderId: string
-  applyStatus: number
-  applyType: string
-  train: number
-}
 
 /** A photographed vehicle licence, as a phone would send it. */
 async function licenceFixture(): Promise<string> {
@@ -48,105 +58,80 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const topRoute = () => top().getAttribute('data-route')
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
-const sheet = () => page.locator('.van-popup--bottom:visible').last()
-const row = (name: string) => top().locator(`[data-field="${name}"]`)
-/** the loading overlay has gone and the screen's slide has ended */
-async function settled(): Promise<void> {
-  await poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
-  await page.waitForTimeout(450)
-}
-
-async function orders(): Promise<Row[]> {
-  const all: Row[] = []
-  for (let p = 1; p < 10; p++) {
-    const env = await callApi(stack.baseUrl, 'firstTrial/queryCreditList', { keyword: '', page: p, size: 10 }, token)
-    const content = (env.data as { content: Row[] }).content
-    all.push(...content)
-    if (content.length < 10) break
-  }
-  return all
-}
-
 async function openVehicleStep(order: Row): Promise<void> {
   await page.goto(`${stack.baseUrl}/#/pages/view/entering_progress?orderId=${order.orderId}&applyType=${order.applyType}`)
-  await top().locator('[data-test=step-title]', { hasText: '车辆信息' }).tap()
-  await poll(topRoute).toBe('pages/view/carInfo')
-  await top().locator('[data-field="carBrands"]').waitFor()
+  await top(page).locator('[data-test=step-title]', { hasText: '车辆信息' }).tap()
+  await poll(() => topRoute(page)).toBe('pages/view/carInfo')
+  await top(page).locator('[data-field="carBrands"]').waitFor()
 }
 
 async function pick(name: string, keyword?: string): Promise<void> {
   if (keyword !== undefined) {
-    await top().locator('[data-test=car-keyword]').fill(keyword)
-    await top().locator('[data-test=car-search]').tap()
+    await top(page).locator('[data-test=car-keyword]').fill(keyword)
+    await top(page).locator('[data-test=car-search]').tap()
   }
-  await top().locator('[data-test=car-entry]', { hasText: name }).first().tap()
+  await top(page).locator('[data-test=car-entry]', { hasText: name }).first().tap()
 }
 
 describe('the vehicle step', () => {
   it('picks brand → series → model and a city, recognises the licence, saves and reaches the contacts step; the values stay', async () => {
-    const order = (await orders()).find((o) => o.applyStatus === 300113 && o.train !== 2 && o.applyType === '213210')!
+    const order = (await orders(stack.baseUrl, token)).find((o) => o.applyStatus === 300113 && o.train !== 2 && o.applyType === '213210')!
     expect(order).toBeDefined()
     await openVehicleStep(order)
-    await expect.poll(() => top().locator('[data-test=licence-placeholder]').textContent()).toContain('扫描行驶证自动填写')
-    await settled()
+    await expect.poll(() => top(page).locator('[data-test=licence-placeholder]').textContent()).toContain('扫描行驶证自动填写')
+    await quiet(page)
     await shot(page, 'vehicle-01-empty')
 
-    await row('carBrands').tap()
-    await poll(topRoute).toBe('pages/view/selectCar')
-    await top().locator('[data-test=car-entry]').first().waitFor()
-    await settled()
+    await row(page, 'carBrands').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/selectCar')
+    await top(page).locator('[data-test=car-entry]').first().waitFor()
+    await quiet(page)
     await shot(page, 'vehicle-02-brands')
     await pick('比亚迪', '比亚')
-    await poll(topRoute).toBe('pages/view/selectCarSystem')
+    await poll(() => topRoute(page)).toBe('pages/view/selectCarSystem')
     await pick('汉')
-    await poll(topRoute).toBe('pages/view/selectCarModel')
-    await top().locator('[data-test=car-entry]').first().waitFor()
-    await settled()
+    await poll(() => topRoute(page)).toBe('pages/view/selectCarModel')
+    await top(page).locator('[data-test=car-entry]').first().waitFor()
+    await quiet(page)
     await shot(page, 'vehicle-03-models')
     await pick('2024款 荣耀版 EV 610KM 四驱旗舰型', 'EV')
-    await poll(topRoute).toBe('pages/view/carInfo')
-    await poll(() => row('carBrands').textContent()).toContain('比亚迪')
-    expect(await row('system').textContent()).toContain('汉')
-    expect(await row('carStytleYear').textContent()).toContain('2024款 荣耀版 EV 610KM 四驱旗舰型')
+    await poll(() => topRoute(page)).toBe('pages/view/carInfo')
+    await poll(() => row(page, 'carBrands').textContent()).toContain('比亚迪')
+    expect(await row(page, 'system').textContent()).toContain('汉')
+    expect(await row(page, 'carStytleYear').textContent()).toContain('2024款 荣耀版 EV 610KM 四驱旗舰型')
 
-    await row('registerCity').tap()
-    await poll(topRoute).toBe('pages/view/cityselect/cityselect')
-    await top().locator('[data-test=city-search]').fill('shangh')
-    await top().locator('[data-test=city-result]', { hasText: '上海市' }).waitFor()
-    await settled()
+    await row(page, 'registerCity').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/cityselect/cityselect')
+    await top(page).locator('[data-test=city-search]').fill('shangh')
+    await top(page).locator('[data-test=city-result]', { hasText: '上海市' }).waitFor()
+    await quiet(page)
     await shot(page, 'vehicle-04-city-search')
-    await top().locator('[data-test=city-result]', { hasText: '上海市' }).tap()
-    await poll(topRoute).toBe('pages/view/carInfo')
-    await poll(() => row('registerCity').textContent()).toContain('上海市')
+    await top(page).locator('[data-test=city-result]', { hasText: '上海市' }).tap()
+    await poll(() => topRoute(page)).toBe('pages/view/carInfo')
+    await poll(() => row(page, 'registerCity').textContent()).toContain('上海市')
 
-    const typedBefore = await row('vin').locator('input').inputValue()
+    const typedBefore = await row(page, 'vin').locator('input').inputValue()
     const chooser = page.waitForEvent('filechooser')
-    await top().locator('[data-test=licence-placeholder]').tap()
+    await top(page).locator('[data-test=licence-placeholder]').tap()
     await (await chooser).setFiles(licencePicture)
     await poll(async () => {
-      const v = await row('vin').locator('input').inputValue()
+      const v = await row(page, 'vin').locator('input').inputValue()
       return v !== typedBefore && isValidVin(v)
     }).toBe(true)
-    const vin = await row('vin').locator('input').inputValue()
-    const carNumber = await row('carNumber').locator('input').inputValue()
+    const vin = await row(page, 'vin').locator('input').inputValue()
+    const carNumber = await row(page, 'carNumber').locator('input').inputValue()
     expect(carNumber).toMatch(/^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5}$/)
-    await top().locator('[data-test=licence-picture] img').waitFor()
-    await settled()
+    await top(page).locator('[data-test=licence-picture] img').waitFor()
+    await quiet(page)
     await shot(page, 'vehicle-05-recognised')
 
     // the rest of what the service requires
-    await row('carType').tap()
-    await sheet().locator('.van-picker-column__item', { hasText: '新车' }).first().click()
-    await page.waitForTimeout(350)
-    await sheet().locator('.van-picker__confirm').tap()
-    await poll(() => row('carType').textContent()).toContain('新车')
-    await row('vehiclePrice').locator('input').fill('219800')
-    await top().locator('[data-test=next]').tap()
-    await poll(topRoute).toBe('pages/view/contactsInfo')
-    await settled()
+    await choose(page, 'carType', '新车')
+    await poll(() => row(page, 'carType').textContent()).toContain('新车')
+    await row(page, 'vehiclePrice').locator('input').fill('219800')
+    await top(page).locator('[data-test=next]').tap()
+    await poll(() => topRoute(page)).toBe('pages/view/contactsInfo')
+    await quiet(page)
     await shot(page, 'vehicle-06-contacts')
 
     const stored = (await callApi(stack.baseUrl, 'inputOrder/queryCarInfo', { orderId: order.orderId }, token)).data as Record<string, string>
@@ -161,16 +146,16 @@ describe('the vehicle step', () => {
     })
 
     await openVehicleStep(order)
-    await poll(() => row('vin').locator('input').inputValue()).toBe(vin)
-    expect(await row('carBrands').textContent()).toContain('比亚迪')
-    expect(await row('registerCity').textContent()).toContain('上海市')
-    expect(await row('carType').textContent()).toContain('新车')
+    await poll(() => row(page, 'vin').locator('input').inputValue()).toBe(vin)
+    expect(await row(page, 'carBrands').textContent()).toContain('比亚迪')
+    expect(await row(page, 'registerCity').textContent()).toContain('上海市')
+    expect(await row(page, 'carType').textContent()).toContain('新车')
     await poll(() =>
-      top()
+      top(page)
         .locator('[data-test=licence-picture] img')
         .evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).toBeGreaterThan(0)
-    await settled()
+    await quiet(page)
     await shot(page, 'vehicle-07-reopened')
     expect(phone.consoleErrors).toEqual([])
   })
