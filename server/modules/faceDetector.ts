@@ -31,14 +31,33 @@ const SCORE_THRESHOLD = 0.5
 
 let loading: Promise<FaceApi> | null = null
 
+type Handler = (...args: unknown[]) => void
+
+function processHandlers(): { uncaught: Handler[]; rejection: Handler[] } {
+  return { uncaught: process.listeners('uncaughtException') as Handler[], rejection: process.listeners('unhandledRejection') as Handler[] }
+}
+
+function dropHandlersAddedSince(before: { uncaught: Handler[]; rejection: Handler[] }): void {
+  for (const h of process.listeners('uncaughtException') as Handler[]) if (!before.uncaught.includes(h)) process.removeListener('uncaughtException', h)
+  for (const h of process.listeners('unhandledRejection') as Handler[]) if (!before.rejection.includes(h)) process.removeListener('unhandledRejection', h)
+}
+
 function load(): Promise<FaceApi> {
   if (!loading) {
     loading = (async () => {
-      const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi
+      // the WebAssembly runtime's loader hangs process-wide handlers that rethrow any uncaught error
+      // and end the process on any unhandled rejection: the services' own handling stays in charge
+      const before = processHandlers()
+      let faceapi: FaceApi
+      try {
+        faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi
+        faceapi.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false)
+        if (!(await faceapi.tf.setBackend('wasm'))) throw new Error('the tensor runtime has no WebAssembly backend here')
+        await faceapi.tf.ready()
+      } finally {
+        dropHandlersAddedSince(before)
+      }
       const tf = faceapi.tf
-      tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false)
-      if (!(await tf.setBackend('wasm'))) throw new Error('the tensor runtime has no WebAssembly backend here')
-      await tf.ready()
       const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model')
       const weights = (name: string) => {
         const manifest = JSON.parse(readFileSync(join(models, `${name}-weights_manifest.json`), 'utf8')) as { weights: unknown[] }[]

@@ -35,7 +35,6 @@ const screens = [
   'pages/view/entering_progress?orderId=ORDER',
   'pages/view/contractList?orderId=ORDER',
   'pages/view/credit',
-  'pages/view/creditProduct',
   'pages/view/face_recognition?orderId=ORDER',
   'pages/view/identity_recognition?orderId=ORDER',
   'pages/view/baseInfo?orderId=ORDER',

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { atRest, callApi, loginOnPhone, openPhone, quiet, readSms, resultsDir, shot, startStack, type Phone, type Stack } from './support'
 import { pdfText } from '../support/pdfText'
+import { writeStillFaceVideo } from '../../scripts/liveness-harness.mjs'
 
 const SALESMAN = '13800000001'
 const PRICE = 229800
@@ -36,7 +37,12 @@ async function makePictures(): Promise<typeof pictures> {
   const dir = join(resultsDir, 'fixtures')
   mkdirSync(dir, { recursive: true })
   const picture = async (name: string, w: number, h: number, fill: string) => {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="24" fill="${fill}"/><rect x="60" y="90" width="${w / 2}" height="36" fill="#8899aa"/></svg>`
+    // printed like a document: lines of text and a photo field, sharp enough for the phone's own check
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="24" fill="${fill}"/>` +
+      `<rect x="60" y="90" width="${w / 2}" height="36" fill="#8899aa"/><rect x="60" y="190" width="${w / 2.4}" height="36" fill="#8899aa"/>` +
+      `<rect x="${w * 0.7}" y="110" width="${w / 4.6}" height="${h / 2.4}" fill="#c0c8d4"/>` +
+      `<text x="60" y="${h - 120}" font-size="64" fill="#334">${name.toUpperCase()} 4517</text></svg>`
     const file = join(dir, `order-data-${name}.jpg`)
     writeFileSync(file, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer())
     return file
@@ -53,7 +59,12 @@ beforeAll(async () => {
   stack = await startStack()
   phone = await openPhone(stack.baseUrl, {
     geolocation: { latitude: 34.26, longitude: 108.94 },
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    // the camera films one face: the verification scores only a frame with one face in it
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${await writeStillFaceVideo(join(resultsDir, 'fixtures'))}`,
+    ],
   })
   page = phone.page
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
