@@ -37,14 +37,25 @@ export function emptyForm(): IdentityForm {
   return Object.fromEntries(identityFields.map((k) => [k, ''])) as unknown as IdentityForm
 }
 
-/** A stored identity: only its fields that are neither null nor empty replace the form's. */
-export function mergeStored(form: IdentityForm, record: unknown): IdentityForm {
+/**
+ * A stored identity: only its fields that are neither null nor empty replace the form's, and none
+ * that `keep` claims (the user typed it).
+ */
+export function mergeStored(form: IdentityForm, record: unknown, keep: (k: keyof IdentityForm) => boolean = () => false): IdentityForm {
   if (!isRecord(record)) return form
   const out = { ...form }
   for (const k of identityFields) {
+    if (keep(k)) continue
     const v = record[k]
     if (v !== null && v !== undefined && String(v) !== '') out[k] = String(v)
   }
+  return out
+}
+
+/** A kept draft's identity fields (texts only). */
+export function keptDraft(kept: Record<string, unknown>): Partial<IdentityForm> {
+  const out: Partial<IdentityForm> = {}
+  for (const k of identityFields) if (typeof kept[k] === 'string') out[k] = kept[k]
   return out
 }
 
