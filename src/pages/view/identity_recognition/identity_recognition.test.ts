@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentFake, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
+import { currentFake, flush, mountPage, ok, type FakeAnswer, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { uploadUrl } from '@/common/config'
 import { useAppStore } from '@/store/app'
@@ -245,7 +245,7 @@ describe('identity step', () => {
     expect(value(again, 'nation')).toBe('回')
     expect(value(again, 'address')).toBe('陕西省西安市碑林区')
 
-    let read: (v: unknown) => void = () => {}
+    let read: (v: FakeAnswer) => void = () => {}
     fake.api.on('inputOrder/identification', () => new Promise((r) => (read = r)))
     fake.nextPick([{ path: '_doc/tmp/side0.jpg', size: 2000 }])
     const taking = again.wrapper.find('[data-test=side-0]').trigger('click')
