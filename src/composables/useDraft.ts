@@ -14,6 +14,7 @@
  * came back from a draft) is replaced by it. Secret fields (codes, passwords, bank card numbers)
  * count as typed but are never written.
  */
+import { watch } from 'vue'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/readers'
 
@@ -23,12 +24,12 @@ export const DRAFT_PREFIX = 'torvane.draft.'
 const SECRET_NAME = /sms|password|pwd|verif(y|ication)?code|bank_?card|card_?no|account_?no/i
 
 export function draftKey(screen: string, orderId: string): string {
-  return `${DRAFT_PREFIX}${orderId}.${screen}`
+  return `${DRAFT_PREFIX}${orderId || 'new'}.${screen}`
 }
 
 /** Drops every draft of an order (it has left the road). */
 export function clearDrafts(orderId: string): void {
-  const prefix = `${DRAFT_PREFIX}${orderId}.`
+  const prefix = `${DRAFT_PREFIX}${orderId || 'new'}.`
   for (const key of platform.storage.keys()) if (key.startsWith(prefix)) platform.storage.remove(key)
 }
 
@@ -52,9 +53,9 @@ export interface Draft {
   clear(): void
 }
 
-export function useDraft(screen: string, orderId: string | (() => string), options: DraftOptions = {}): Draft {
+export function useDraft(screen: string | (() => string), orderId: string | (() => string), options: DraftOptions = {}): Draft {
   const secret = new Set(options.secret ?? [])
-  const key = () => draftKey(screen, typeof orderId === 'function' ? orderId() : orderId)
+  const key = () => draftKey(typeof screen === 'function' ? screen() : screen, typeof orderId === 'function' ? orderId() : orderId)
   const isSecret = (name: string) => secret.has(name) || SECRET_NAME.test(name)
   let kept: Record<string, unknown> = {}
   const typedAt = new Map<string, number>()
@@ -105,5 +106,27 @@ export function useDraft(screen: string, orderId: string | (() => string), optio
       typedAt.clear()
       platform.storage.remove(key())
     },
+  }
+}
+
+/**
+ * A plain reactive form kept in a draft (call in a screen's setup): every change of a field is kept.
+ * For forms that load no stored record of their own; `restoreDraft` brings the kept fields back.
+ */
+export function bindDraft<T extends object>(draft: Draft, form: T): void {
+  const fields = form as Record<string, unknown>
+  watch(
+    () => ({ ...fields }),
+    (now, before) => {
+      for (const name of Object.keys(now)) if (now[name] !== before[name]) draft.typed(name, now[name])
+    },
+  )
+}
+
+/** The kept fields (of the same type as the form's) back into a plain reactive form. */
+export function restoreDraft<T extends object>(draft: Draft, form: T): void {
+  const fields = form as Record<string, unknown>
+  for (const [name, value] of Object.entries(draft.restore())) {
+    if (name in fields && typeof fields[name] === typeof value) fields[name] = value
   }
 }

@@ -3,6 +3,7 @@ import { settings } from '@/common/config'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
 import LoanApply from './loanApply.vue'
+import Credit from '../credit/credit.vue'
 import { applyCheck, emptyQuickForm, type QuickForm } from './loanApply'
 
 const ROUTE = 'pages/view/loanApply'
@@ -224,5 +225,38 @@ describe('quick application screen', () => {
     expect(fake.alerts).toHaveLength(0)
     expect(navigator.current()?.route).toBe(ROUTE)
     expect(input(page, 'code').value).toBe('111111')
+  })
+})
+
+describe('what was typed on the quick and the credit application', () => {
+  it.each([
+    ['the quick application', LoanApply, ROUTE, { train: '0' }],
+    ['the credit application', Credit, 'pages/view/credit', {}],
+  ])('%s keeps it across a reload, never the SMS code, and a late location leaves the chosen city', async (_, component, route, query) => {
+    geocodes(null)
+    pushFakePage('pages/main/main')
+    const first = await mountPage(component, { route, query })
+    await fill(first, { name: '张三', idCard: '11010119900307600x', code: '864213' })
+    currentFake().storage.set('selectCity', '宝鸡市')
+    await first.show()
+    await first.unload()
+    expect(
+      currentFake()
+        .storage.keys()
+        .filter((k) => k.startsWith('torvane.draft.')),
+    ).toHaveLength(1)
+    expect(
+      currentFake()
+        .storage.keys()
+        .some((k) => currentFake().storage.get(k).includes('864213')),
+    ).toBe(false)
+
+    geocodes('西安市')
+    const again = await mountPage(component, { route, query })
+    await flush()
+    expect(input(again, 'name').value).toBe('张三')
+    expect(input(again, 'idCard').value).toBe('11010119900307600x')
+    expect(input(again, 'code').value).toBe('')
+    expect(again.screen.find('[data-test=city]').text()).toContain('宝鸡市')
   })
 })
