@@ -75,7 +75,7 @@ export type SuccessHandler<T> = (data: T) => void
 export type FailHandler = (message: string) => void
 
 /** Dispatches a completed exchange's envelope by its result code. */
-export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<T>, fail?: FailHandler): void {
+export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<T>, fail?: FailHandler, refused?: (respMsg: string) => void): void {
   const body = isRecord(res.body) ? res.body : null
   if (Number(res.status) !== 200 || typeof res.status !== 'number') {
     fail?.(textOf(body?.errorMsg))
@@ -93,6 +93,7 @@ export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<
       return
     case RespCode.REFUSED:
       platform.ui.toast(textOf(body.respMsg), { icon: 'none', duration: 3000 })
+      refused?.(textOf(body.respMsg))
       return
     case RespCode.STALE_PAGE:
       platform.ui.toast('请刷新页面', { icon: 'none' })
@@ -130,6 +131,8 @@ export interface RequestOptions<T> {
   fail?: FailHandler
   /** the exchange ended without a response (no connection, time-out) */
   error?: (err: TransportError) => void
+  /** the service refused (respCode 0), after its toast: the refusal's text */
+  refused?: (respMsg: string) => void
   /** true (default) shows "加载中" with mask; false none; a text shows that text */
   loading?: boolean | string
 }
@@ -165,7 +168,7 @@ export async function request<T = unknown>(path: string, body: object | undefine
     return
   }
   if (loading !== false) platform.ui.hideLoading()
-  isSucc(res, options.success, options.fail)
+  isSucc(res, options.success, options.fail, options.refused)
 }
 
 /** How a request ended, once the envelope's rules (toasts, the takeover dialog) have run. */

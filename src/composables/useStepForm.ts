@@ -76,6 +76,7 @@ export function useStepForm(screen: FormScreen | ((query: Query) => FormScreen |
           form.saved()
           go()
         },
+        refused: form.flagRefusal,
       }),
     )
   }

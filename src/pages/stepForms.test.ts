@@ -2,7 +2,7 @@
 // the user typed outlives a reload and a late record until the step is saved.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { currentFake, flush, mountPage, ok, type FakePlatform, type MountedPage } from '@/platform/testing'
+import { currentFake, envelope, flush, mountPage, ok, type FakePlatform, type MountedPage } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { useAppStore } from '@/store/app'
 import type { FieldDescriptor } from '@/composables/useDynamicForm'
@@ -127,6 +127,21 @@ describe.each(steps)('$name', (step) => {
     await page.wrapper.find(`[data-test=${step.button}]`).trigger('click')
     await flush()
     expect(fake.sent(step.save)).toHaveLength(1)
+  })
+
+  it('a refused save keeps its toast, and the row it names is marked until that row changes', async () => {
+    script(step, { name: '张三' })
+    fake.api.on(step.save, () => envelope(0, { respMsg: '请填写备注' }))
+    const page = await open(step)
+    await page.wrapper.find(`[data-test=${step.button}]`).trigger('click')
+    await flush()
+    expect(fake.toastTexts()).toContain('请填写备注')
+    expect(page.wrapper.find('[data-field=note]').classes()).toContain('dynamic-form__flagged')
+    expect(page.wrapper.find('[data-field=name]').classes()).not.toContain('dynamic-form__flagged')
+    expect(page.wrapper.find('[data-test=row-hint]').text()).toBe('请填写备注')
+    await input(page, 'note').setValue('补上')
+    expect(page.wrapper.find('.dynamic-form__flagged').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=row-hint]').exists()).toBe(false)
   })
 
   it('keeps what was typed across a reload, over the stored record, until the step is saved', async () => {

@@ -53,6 +53,7 @@ import {
   dateBounds,
   datePicked,
   emptyState,
+  fieldNamedBy,
   hasRow,
   industryPicked,
   loadRecord,
@@ -113,6 +114,8 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   const status = ref<FormStatus>('idle')
   /** counts the taps that want the failure and its retry brought into view */
   const attention = ref(0)
+  /** the row a refused save named, with the refusal, until that row changes */
+  const flagged = shallowRef<{ fieldName: string; message: string } | null>(null)
   /** the field whose industry picker is open */
   const industryField = shallowRef<FieldDescriptor | null>(null)
 
@@ -129,6 +132,7 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   let draft: Draft | null = null
 
   function edit(fieldName: string): void {
+    if (flagged.value?.fieldName === fieldName) flagged.value = null
     const entry = { v: state.values[fieldName], s: state.shown[fieldName], at: ++edits }
     edited.set(fieldName, entry)
     draft?.typed(fieldName, { v: entry.v, s: entry.s })
@@ -280,6 +284,12 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
     attention.value++
   }
 
+  /** A save was refused: the row its text names is marked (and brought into view by the form). */
+  function flagRefusal(message: string): void {
+    const field = fieldNamedBy(rows.value, message)
+    flagged.value = field ? { fieldName: field.fieldName, message } : null
+  }
+
   /** the edit count now: an answer asked for now leaves alone what is edited after */
   const mark = (): number => edits
 
@@ -378,6 +388,8 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
     status,
     attention,
     showFailure,
+    flagged,
+    flagRefusal,
     rows,
     bounds,
     months,
