@@ -155,6 +155,10 @@ describe('identity step', () => {
     expect(fake.toastTexts()).toEqual(['请输入正确的姓名'])
     expect(fake.sent('inputOrder/saveIdentification')).toHaveLength(0)
     expect(nameError('王华')).toBeNull()
+    // the name row is marked until the name changes
+    expect(page.wrapper.find('[data-row=name]').classes()).toContain('is-flagged')
+    await type(page, 'name', name + '华')
+    expect(page.wrapper.find('.is-flagged').exists()).toBe(false)
   })
 
   it('saves the number with an upper-case X, in the member order, then opens base information', async () => {

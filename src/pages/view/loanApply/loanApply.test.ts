@@ -260,3 +260,25 @@ describe('what was typed on the quick and the credit application', () => {
     expect(again.screen.find('[data-test=city]').text()).toContain('宝鸡市')
   })
 })
+
+describe('a refused check on the application forms', () => {
+  it.each([
+    ['the quick application', LoanApply, ROUTE, { train: '1' }, 'apply'],
+    ['the credit application', Credit, 'pages/view/credit', {}, 'next'],
+  ])('%s keeps the toast and marks the row it names until that row changes', async (_, component, route, query, button) => {
+    geocodes(null)
+    pushFakePage('pages/main/main')
+    const page = await mountPage(component, { route, query })
+    const flagged = () => page.screen.findAll('.is-flagged').map((r) => r.attributes('data-row'))
+    await fill(page, { name: '张三', idCard: '11010119900307600x', mobile: '13800000002', code: '864213' })
+    await tap(page, button)
+    expect(currentFake().toastTexts().at(-1)).toBe('请选择城市')
+    expect(flagged()).toEqual(['city'])
+    await fill(page, { name: '张a' })
+    await tap(page, button)
+    expect(currentFake().toastTexts().at(-1)).toBe('请输入正确的姓名')
+    expect(flagged()).toEqual(['name'])
+    await fill(page, { name: '张三' })
+    expect(flagged()).toEqual([])
+  })
+})

@@ -35,6 +35,11 @@ describe('supplementary disbursement information', () => {
     await page.wrapper.find('[data-test=next]').trigger('click')
     expect(fake.toastTexts()).toEqual(['请选择借款时间'])
     expect(fake.sent('inputOrder/saveXindaiInfo')).toHaveLength(0)
+    // the row the check is about is marked until it changes
+    const flagged = () => page.wrapper.findAll('.is-flagged').map((r) => r.attributes('data-row'))
+    expect(flagged()).toEqual(['date'])
+    await page.wrapper.find('[data-test=amount]').setValue('60000')
+    expect(flagged()).toEqual(['date'])
   })
 
   it('keeps what was typed when the save is refused', async () => {
