@@ -282,3 +282,15 @@ describe('a refused check on the application forms', () => {
     expect(flagged()).toEqual([])
   })
 })
+
+it('a refusal of the service that names a row marks it too', async () => {
+  signIn('1')
+  geocodes('西安市')
+  currentFake().api.on('partner/sign', () => envelope(0, { respMsg: '请输入正确的身份证号' }))
+  pushFakePage('pages/main/main')
+  const page = await mountPage(LoanApply, { route: ROUTE, query: { train: '0' } })
+  await fill(page, { name: '张三', idCard: '110101199003076008', mobile: '13800000002' })
+  await tap(page, 'apply')
+  expect(currentFake().toastTexts().at(-1)).toBe('请输入正确的身份证号')
+  expect(page.screen.findAll('.is-flagged').map((r) => r.attributes('data-row'))).toEqual(['idCard'])
+})
