@@ -43,7 +43,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { navigator, onShow } from '@/platform/navigator'
-import { request } from '@/common/netRequest'
+import { requestOutcome } from '@/common/netRequest'
 import { loadIndustryTree as requestIndustryTree } from '@/common/referenceData'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
@@ -218,17 +218,8 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   async function requestFields(): Promise<void> {
     status.value = 'loading'
     early = together ? askRecord() : null
-    let arrived: FieldDescriptor[] | null = null
-    await request(
-      'inputOrder/queryDynamicsField',
-      { orderId },
-      {
-        success: (data) => {
-          arrived = sectionOf(data, profile.value.section)
-        },
-        fail: () => platform.ui.hideLoading(),
-      },
-    )
+    const answer = await requestOutcome('inputOrder/queryDynamicsField', { orderId }, { fail: () => platform.ui.hideLoading() })
+    const arrived = answer.ok ? sectionOf(answer.data, profile.value.section) : null
     if (!arrived) {
       failedAt = 'fields'
       early = null
