@@ -50,7 +50,8 @@ export function useStepForm(screen: FormScreen | ((query: Query) => FormScreen |
     form.editable.value = options.editable ? options.editable(query) : flag !== null && looseEquals(store[flag], 1)
     form.dictionary.value = parseDictionary(query.data)
     form.addressTree.value = parseAddressTree(query.provinceCity)
-    if (section) form.keepDraft(useDraft(options.draftName?.(query) ?? section, orderId.value))
+    // a read-only step shows what is stored, never what was once typed on it
+    if (section && form.editable.value) form.keepDraft(useDraft(options.draftName?.(query) ?? section, orderId.value))
   })
 
   /** The step's data is there, so that a save keeps what is stored. */

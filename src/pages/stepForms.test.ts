@@ -161,4 +161,16 @@ describe.each(steps)('$name', (step) => {
     const saved = await open(step)
     expect(valueOf(saved, 'note')).toBe(step.record ? '旧备注' : '')
   })
+
+  it('a read-only step shows what is stored, not a draft typed on it before', async () => {
+    script(step, { name: '张三', note: '旧备注' })
+    const first = await open(step)
+    await input(first, 'note').setValue('新备注')
+    await first.unload()
+    if (step.flag) useAppStore()[step.flag] = 0
+    const readOnly = await mountPage(step.component, { route: step.route, query: step.flag ? step.query : { ...step.query, type: '0' } })
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(valueOf(readOnly, 'note')).toBe(step.record ? '旧备注' : '')
+  })
 })
