@@ -284,10 +284,14 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   /** the edit count now: an answer asked for now leaves alone what is edited after */
   const mark = (): number => edits
 
-  /** An answer's value (not the user's): a field edited after `since` keeps the user's. */
+  /**
+   * An answer's value (a recognition): a field edited after `since` keeps the user's. What it fills
+   * is unsaved like an edit, so the draft keeps it too.
+   */
   function fill(fieldName: string, value: FieldValue, since: number): void {
     if ((edited.get(fieldName)?.at ?? 0) > since) return
     state.values[fieldName] = value
+    edit(fieldName)
   }
 
   function pickSelect(field: FieldDescriptor, index: number): void {

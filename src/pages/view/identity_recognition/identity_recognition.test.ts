@@ -261,6 +261,8 @@ describe('identity step', () => {
     expect(value(again, 'name')).toBe('王华')
     expect(value(again, 'nation')).toBe('汉')
     expect(value(again, 'idCard')).toBe(front.idCard)
+    // what the card gave is kept like an edit until the step is saved
+    expect(fake.storage.get('torvane.draft.41.identity')).toContain(front.idCard)
 
     await tap(again, 'next')
     expect(fake.sent('inputOrder/saveIdentification')).toHaveLength(1)
