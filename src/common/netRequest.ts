@@ -29,7 +29,12 @@ export function clearSession(): void {
   platform.storage.set(tokenKey, '')
   platform.storage.set(userInfo, '')
   platform.storage.set(phone, '')
+  // what the user typed on the road's forms is theirs: it goes with the session
+  for (const key of platform.storage.keys()) if (key.startsWith(DRAFT_PREFIX)) platform.storage.remove(key)
 }
+
+/** The prefix of the road's form drafts in local storage (see composables/useDraft). */
+export const DRAFT_PREFIX = 'torvane.draft.'
 
 /** Builds what a request to `path` sends and signs, at `timeMs`, with the app's key. */
 export function signRequest(path: string, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {

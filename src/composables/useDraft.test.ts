@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { clearDrafts, draftKey, useDraft } from './useDraft'
+import { clearSession } from '@/common/netRequest'
+import { DRAFT_PREFIX, clearDrafts, draftKey, useDraft } from './useDraft'
 
 describe('useDraft', () => {
   it('keeps typed fields per order and screen, and a new instance restores them', () => {
@@ -60,6 +61,18 @@ describe('useDraft', () => {
     expect(useDraft('baseInfo', '7').restore()).toEqual({})
     expect(useDraft('profession', '7').restore()).toEqual({})
     expect(useDraft('baseInfo', '70').restore()).toEqual({ name: 'c' })
+  })
+
+  it('keeps a form without an order per account, and the end of the session drops every draft', () => {
+    platform.storage.set('phone', '13800000001')
+    useDraft('loanApply.0', '').typed('name', '张三')
+    useDraft('carInfo', '7').typed('vin', 'x')
+    platform.storage.set('phone', '13800000002')
+    expect(useDraft('loanApply.0', '').restore()).toEqual({})
+    platform.storage.set('phone', '13800000001')
+    expect(useDraft('loanApply.0', '').restore()).toEqual({ name: '张三' })
+    clearSession()
+    expect(platform.storage.keys().filter((k) => k.startsWith(DRAFT_PREFIX))).toEqual([])
   })
 
   it.each([

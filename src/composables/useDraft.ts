@@ -1,6 +1,7 @@
 /**
  * useDraft: what the user typed on a form of the order's road, kept in local storage per order and
- * screen (`torvane.draft.<orderId>.<screen>`), so that a reload or a closed app loses nothing.
+ * screen (`torvane.draft.<orderId>.<screen>`), so that a reload or a closed app loses nothing. A
+ * form with no order yet is kept per account; the session's end (clearSession) drops every draft.
  *
  *   const draft = useDraft('carInfo', () => orderId)
  *   const kept = draft.restore()            // on load: the fields typed before, now marked typed
@@ -17,19 +18,25 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/readers'
+import { DRAFT_PREFIX, phone } from '@/common/netRequest'
 
-export const DRAFT_PREFIX = 'torvane.draft.'
+export { DRAFT_PREFIX }
 
 /** Field names that are never kept, whatever the screen says. */
 const SECRET_NAME = /sms|password|pwd|verif(y|ication)?code|bank_?card|card_?no|account_?no/i
 
+/** A form without an order yet (a new application) is kept for the account that typed it. */
+function owner(orderId: string): string {
+  return orderId !== '' ? orderId : `new-${platform.storage.get(phone)}`
+}
+
 export function draftKey(screen: string, orderId: string): string {
-  return `${DRAFT_PREFIX}${orderId || 'new'}.${screen}`
+  return `${DRAFT_PREFIX}${owner(orderId)}.${screen}`
 }
 
 /** Drops every draft of an order (it has left the road). */
 export function clearDrafts(orderId: string): void {
-  const prefix = `${DRAFT_PREFIX}${orderId || 'new'}.`
+  const prefix = `${DRAFT_PREFIX}${owner(orderId)}.`
   for (const key of platform.storage.keys()) if (key.startsWith(prefix)) platform.storage.remove(key)
 }
 
