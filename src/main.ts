@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { registerOfflineCopy } from '@/platform/web/offline'
+import { bindToastsToScreens } from '@/platform/web/ui'
 import { bindAppVisibility, core, useScreenTable } from '@/platform/navigator'
 import { bindBrowserHistory } from '@/platform/navigator/history'
 import { appVersion } from '@/common/config'
@@ -20,6 +21,7 @@ const app = createApp(App)
 app.use(createPinia())
 bindBrowserHistory(core, 'pages/main/main')
 bindAppVisibility()
+bindToastsToScreens(core)
 app.mount('#app')
 void storeAppVersion()
 registerOfflineCopy()

@@ -51,3 +51,34 @@ export function companyOf(choice: unknown): { companyName: string; code: string;
 export function isCustomer(token: string, userKind: string): boolean {
   return token !== '' && userKind !== '' && Number(userKind) === 0
 }
+
+/** Which row each check of the two application forms is about (the toast's text → the row). */
+export const applicantRows = {
+  请输入姓名: 'name',
+  请输入正确的姓名: 'name',
+  请输入身份证号: 'idCard',
+  请输入正确的身份证号: 'idCard',
+  请输入正确的手机号码: 'mobile',
+  请使用本人注册手机号申请: 'mobile',
+  验证码错误或已失效: 'code',
+  请输入手机号: 'mobile',
+  请输入手机号码: 'mobile',
+  手机号码错误: 'mobile',
+  请输入验证码: 'code',
+  请选择企业: 'company',
+  请选择城市: 'city',
+} as const satisfies Record<string, ApplicantRow>
+
+export type ApplicantRow = 'name' | 'idCard' | 'mobile' | 'code' | 'company' | 'city'
+
+/** The form values each row shows (its change clears the row's mark). */
+export function applicantRowValues(form: {
+  name: string
+  idCard: string
+  mobile: string
+  smsCode: string
+  companyName: string
+  city: string
+}): Record<ApplicantRow, unknown> {
+  return { name: form.name, idCard: form.idCard, mobile: form.mobile, code: form.smsCode, company: form.companyName, city: form.city }
+}

@@ -30,7 +30,12 @@ export function clearSession(): void {
   platform.storage.set(tokenKey, '')
   platform.storage.set(userInfo, '')
   platform.storage.set(phone, '')
+  // what the user typed on the road's forms is theirs: it goes with the session
+  for (const key of platform.storage.keys()) if (key.startsWith(DRAFT_PREFIX)) platform.storage.remove(key)
 }
+
+/** The prefix of the road's form drafts in local storage (see composables/useDraft). */
+export const DRAFT_PREFIX = 'torvane.draft.'
 
 /** Builds what a request to `path` sends and signs, at `timeMs`, with the app's key. */
 export function signRequest(path: ApiPath, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
@@ -76,7 +81,7 @@ export type SuccessHandler<T> = (data: T) => void
 export type FailHandler = (message: string) => void
 
 /** Dispatches a completed exchange's envelope by its result code. */
-export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<T>, fail?: FailHandler): void {
+export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<T>, fail?: FailHandler, refused?: (respMsg: string) => void): void {
   const body = isRecord(res.body) ? res.body : null
   if (Number(res.status) !== 200 || typeof res.status !== 'number') {
     fail?.(textOf(body?.errorMsg))
@@ -94,6 +99,7 @@ export function isSucc<T = unknown>(res: HttpResponse, success?: SuccessHandler<
       return
     case RespCode.REFUSED:
       platform.ui.toast(textOf(body.respMsg), { icon: 'none', duration: 3000 })
+      refused?.(textOf(body.respMsg))
       return
     case RespCode.STALE_PAGE:
       platform.ui.toast('请刷新页面', { icon: 'none' })
@@ -131,6 +137,8 @@ export interface RequestOptions<T> {
   fail?: FailHandler
   /** the exchange ended without a response (no connection, time-out) */
   error?: (err: TransportError) => void
+  /** the service refused (respCode 0), after its toast: the refusal's text */
+  refused?: (respMsg: string) => void
   /** true (default) shows "加载中" with mask; false none; a text shows that text */
   loading?: boolean | string
 }
@@ -166,7 +174,7 @@ export async function request<P extends ApiPath>(path: P, body: BodyOf<P> | unde
     return
   }
   if (loading !== false) platform.ui.hideLoading()
-  isSucc(res, options.success, options.fail)
+  isSucc(res, options.success, options.fail, options.refused)
 }
 
 /** How a request ended, once the envelope's rules (toasts, the takeover dialog) have run. */

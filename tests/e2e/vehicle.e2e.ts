@@ -159,4 +159,33 @@ describe('the vehicle step', () => {
     await shot(page, 'vehicle-07-reopened')
     expect(phone.consoleErrors).toEqual([])
   })
+
+  it('keeps a typed price across a reload, and a refused save marks the row the refusal names', async () => {
+    // another order than the one the journey above saved
+    const order = (await orders(stack.baseUrl, token)).filter((o) => o.applyStatus === 300113 && o.train !== 2 && o.applyType === '213210')[1]
+    expect(order).toBeDefined()
+    await openVehicleStep(order)
+    await quiet(page)
+    await row(page, 'vehiclePrice').locator('input').fill('158800')
+    await row(page, 'mileage').locator('input').fill('12000')
+
+    await page.reload()
+    await poll(() => topRoute(page)).toBe('pages/view/carInfo')
+    await poll(() => row(page, 'vehiclePrice').locator('input').inputValue()).toBe('158800')
+    expect(await row(page, 'mileage').locator('input').inputValue()).toBe('12000')
+    await quiet(page)
+    await shot(page, 'vehicle-08-reloaded-draft')
+
+    await top(page).locator('[data-test=next]').tap()
+    const flagged = top(page).locator('.dynamic-form__flagged')
+    await flagged.waitFor()
+    const hint = await top(page).locator('[data-test=row-hint]').textContent()
+    const label = await flagged.locator('.field-row__label').textContent()
+    expect(hint).toContain(label!.trim())
+    await poll(() => page.locator('.van-toast:visible').first().textContent()).toBe(hint!.trim())
+    expect(await topRoute(page)).toBe('pages/view/carInfo')
+    expect(await flagged.isVisible()).toBe(true)
+    await shot(page, 'vehicle-09-refused-row')
+    expect(phone.consoleErrors).toEqual([])
+  })
 })

@@ -10,6 +10,7 @@ import {
   loadRecord,
   monthColumns,
   profiles,
+  fieldNamedBy,
   sectionOf,
   selectPicked,
   setUp,
@@ -325,5 +326,21 @@ describe('the save body', () => {
     const s = setUp([field('x', 'city')], p, dict)
     s.values.x = '请选择'
     expect(buildSaveBody({ orderId: '7' }, s, p)).toEqual({ orderId: '7', x: '请选择' })
+  })
+})
+
+describe('the row a refusal names', () => {
+  const rows = [
+    field('name', 'text', { fieldDes: '姓名' }),
+    field('contactName', 'text', { fieldDes: '联系人姓名' }),
+    field('marriage', 'select', { fieldDes: '婚姻状况' }),
+  ]
+  it.each([
+    ['请选择婚姻状况', 'marriage'],
+    ['请填写联系人姓名', 'contactName'],
+    ['请填写姓名', 'name'],
+    ['系统繁忙', null],
+  ])('"%s" names %s', (message, name) => {
+    expect(fieldNamedBy(rows, message)?.fieldName ?? null).toBe(name)
   })
 })

@@ -373,3 +373,17 @@ export function addressChoice(picked: ({ text?: unknown; value?: unknown } | und
     cityCode: numberText(picked[2]?.value),
   }
 }
+
+/**
+ * The field a refusal names ("请选择婚姻状况", "请填写车架号"): the row whose label the text holds,
+ * the longest such label when several do; null when it names none.
+ */
+export function fieldNamedBy(fields: readonly FieldDescriptor[], message: string): FieldDescriptor | null {
+  let best: FieldDescriptor | null = null
+  for (const d of fields) {
+    const label = typeof d.fieldDes === 'string' ? d.fieldDes.trim() : ''
+    if (label === '' || !message.includes(label)) continue
+    if (!best || label.length > best.fieldDes.trim().length) best = d
+  }
+  return best
+}

@@ -31,13 +31,19 @@
  *   `carBrand` opens `pages/view/selectCar` with `orderId` on an editable screen; give the
  *   catalogue's choice to `applyCarChoice`. Pass `onCompanyName`, `onCity`, `onCarBrand` to replace a
  *   default.
- * - `setValue(fieldName, value, shown?)` writes one field from outside (hand-backs, presets).
+ * - `setValue(fieldName, value, shown?)` is the user's own edit of one field (rows, hand-backs);
+ *   `fill(fieldName, value, since)` is an answer's (recognition), which leaves alone a field the
+ *   user edited after `mark()` was taken. A stored record never replaces a field the user edited.
+ * - `keepDraft(draft)` (useDraft) keeps every edit across reloads and brings it back over the
+ *   stored record; `saved()` after a successful save drops it.
+ * - `queryDynamicField(id, fetch, { together: true })` asks for the record beside the descriptors
+ *   instead of after them (it needs only the order id).
  * - `marriedFirst` (contact form): the first contact of a married applicant, preset to the spouse.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { navigator, onShow } from '@/platform/navigator'
-import { request } from '@/common/netRequest'
+import { requestOutcome } from '@/common/netRequest'
 import { loadIndustryTree as requestIndustryTree } from '@/common/referenceData'
 import type { AddressTree, IndustryNode, SystemDictionary } from '@/common/types'
 import {
@@ -47,6 +53,7 @@ import {
   dateBounds,
   datePicked,
   emptyState,
+  fieldNamedBy,
   hasRow,
   industryPicked,
   loadRecord,
@@ -57,7 +64,8 @@ import {
   setUp,
 } from './engine'
 import type { AddressChoice, FieldDescriptor, FieldValue, FormScreen, FormState, IndustryChoice } from './types'
-import { numberText } from '@/common/readers'
+import { isRecord, numberText } from '@/common/readers'
+import type { Draft } from '@/composables/useDraft'
 
 export * from './types'
 export { profiles } from './engine'
@@ -104,12 +112,56 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   const marriedFirst = ref(false)
   const state = reactive<FormState>(emptyState())
   const status = ref<FormStatus>('idle')
+  /** counts the taps that want the failure and its retry brought into view */
+  const attention = ref(0)
+  /** the row a refused save named, with the refusal, until that row changes */
+  const flagged = shallowRef<{ fieldName: string; message: string } | null>(null)
   /** the field whose industry picker is open */
   const industryField = shallowRef<FieldDescriptor | null>(null)
 
   let orderId = ''
   let fetchRecord: RecordFetcher | null = null
   let failedAt: 'fields' | 'record' = 'fields'
+  let together = false
+  /** a record asked for beside the descriptors: its outcome, once there */
+  let early: Promise<{ loaded: boolean; record: unknown }> | null = null
+
+  /** the user's own edits by field: value, shown text and when (edit count) */
+  const edited = new Map<string, { v: FieldValue; s?: string; at: number }>()
+  let edits = 0
+  let draft: Draft | null = null
+
+  function edit(fieldName: string): void {
+    if (flagged.value?.fieldName === fieldName) flagged.value = null
+    const entry = { v: state.values[fieldName], s: state.shown[fieldName], at: ++edits }
+    edited.set(fieldName, entry)
+    draft?.typed(fieldName, { v: entry.v, s: entry.s })
+  }
+
+  /** the user's edits over whatever the set-up or a record put in */
+  function reapplyEdits(): void {
+    for (const [name, e] of edited) {
+      if (!(name in state.values)) continue
+      state.values[name] = e.v
+      if (e.s !== undefined) state.shown[name] = e.s
+    }
+  }
+
+  function keepDraft(d: Draft): void {
+    draft = d
+    for (const [name, kept] of Object.entries(d.restore())) {
+      if (!isRecord(kept)) continue
+      const v = typeof kept.v === 'string' || typeof kept.v === 'number' ? kept.v : undefined
+      edited.set(name, { v, s: typeof kept.s === 'string' ? kept.s : undefined, at: ++edits })
+    }
+    reapplyEdits()
+  }
+
+  /** the step was saved: the edits are the record now */
+  function saved(): void {
+    draft?.clear()
+    edited.clear()
+  }
 
   function replaceState(next: FormState): void {
     state.fields = next.fields
@@ -127,25 +179,32 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
       industryTree: industryTree.value,
       marriedFirst: marriedFirst.value,
     })
+    reapplyEdits()
   }
 
   let pendingFields: FieldDescriptor[] = []
 
-  async function requestRecord(fields: FieldDescriptor[]): Promise<void> {
-    replaceState(setUp(fields, profile.value, dictionary.value))
-    if (!fetchRecord) {
-      status.value = 'ready'
-      return
-    }
-    let loaded = false
+  async function askRecord(): Promise<{ loaded: boolean; record: unknown }> {
+    const out = { loaded: false, record: undefined as unknown }
+    if (!fetchRecord) return { loaded: true, record: undefined }
     await fetchRecord(
       (record) => {
-        loaded = true
-        load(record)
+        out.loaded = true
+        out.record = record
       },
-      () => (loaded = true),
+      () => (out.loaded = true),
     )
+    return out
+  }
+
+  async function requestRecord(fields: FieldDescriptor[]): Promise<void> {
+    const asked = early ?? askRecord()
+    early = null
+    const { loaded, record } = await asked
+    replaceState(setUp(fields, profile.value, dictionary.value))
     if (loaded) {
+      if (record !== undefined) load(record)
+      else reapplyEdits()
       status.value = 'ready'
       return
     }
@@ -158,19 +217,12 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
 
   async function requestFields(): Promise<void> {
     status.value = 'loading'
-    let arrived: FieldDescriptor[] | null = null
-    await request(
-      'inputOrder/queryDynamicsField',
-      { orderId },
-      {
-        success: (data) => {
-          arrived = sectionOf(data, profile.value.section)
-        },
-        fail: () => platform.ui.hideLoading(),
-      },
-    )
+    early = together ? askRecord() : null
+    const answer = await requestOutcome('inputOrder/queryDynamicsField', { orderId }, { fail: () => platform.ui.hideLoading() })
+    const arrived = answer.ok ? sectionOf(answer.data, profile.value.section) : null
     if (!arrived) {
       failedAt = 'fields'
+      early = null
       replaceState(emptyState())
       status.value = 'failed'
       return
@@ -179,9 +231,10 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   }
 
   /** Fetches the descriptors, sets the fields up, then fetches and loads the stored record. */
-  function queryDynamicField(id: string, fetch: RecordFetcher): Promise<void> {
+  function queryDynamicField(id: string, fetch: RecordFetcher, options: { together?: boolean } = {}): Promise<void> {
     orderId = id
     fetchRecord = fetch
+    together = options.together ?? false
     return requestFields()
   }
 
@@ -215,19 +268,47 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
   function setValue(fieldName: string, value: FieldValue, shown?: string): void {
     state.values[fieldName] = value
     if (shown !== undefined) state.shown[fieldName] = shown
+    edit(fieldName)
+  }
+
+  function showFailure(): void {
+    attention.value++
+  }
+
+  /** A save was refused: the row its text names is marked (and brought into view by the form). */
+  function flagRefusal(message: string): void {
+    const field = fieldNamedBy(rows.value, message)
+    flagged.value = field ? { fieldName: field.fieldName, message } : null
+  }
+
+  /** the edit count now: an answer asked for now leaves alone what is edited after */
+  const mark = (): number => edits
+
+  /**
+   * An answer's value (a recognition): a field edited after `since` keeps the user's. What it fills
+   * is unsaved like an edit, so the draft keeps it too.
+   */
+  function fill(fieldName: string, value: FieldValue, since: number): void {
+    if ((edited.get(fieldName)?.at ?? 0) > since) return
+    state.values[fieldName] = value
+    edit(fieldName)
   }
 
   function pickSelect(field: FieldDescriptor, index: number): void {
     selectPicked(state, field, index, dictionary.value)
+    edit(field.fieldName)
   }
   function pickDate(fieldName: string, value: string): void {
     datePicked(state, fieldName, value)
+    edit(fieldName)
   }
   function pickAddress(field: FieldDescriptor, choice: AddressChoice): void {
     addressPicked(state, field, choice)
+    edit(field.fieldName)
   }
   function pickIndustry(field: FieldDescriptor, choice: IndustryChoice): void {
     industryPicked(state, field, choice)
+    edit(field.fieldName)
     industryField.value = null
   }
 
@@ -266,6 +347,7 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
     const city = platform.storage.get(handOff.key)
     if (handOff.onlyNew && city === cityBefore) return
     state.values[cityField] = city
+    edit(cityField)
     cityBefore = city
   })
 
@@ -299,12 +381,20 @@ export function useDynamicForm(options: DynamicFormOptions = {}) {
     marriedFirst,
     state,
     status,
+    attention,
+    showFailure,
+    flagged,
+    flagRefusal,
     rows,
     bounds,
     months,
     industryField,
     queryDynamicField,
     retry,
+    keepDraft,
+    saved,
+    mark,
+    fill,
     loadIndustryTree,
     setValue,
     pickSelect,

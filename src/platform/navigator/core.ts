@@ -147,6 +147,10 @@ export function createNavigator(screens: ScreenTable) {
   const state = shallowReactive<NavState>({ stack: [], tabs: [], action: 'none' })
 
   const top = (): StackEntry | undefined => state.stack[state.stack.length - 1]
+  const coveredListeners = new Set<(entry: StackEntry) => void>()
+  const covered = (entry: StackEntry) => {
+    for (const fn of coveredListeners) fn(entry)
+  }
 
   function target(routeText: string, query: Query | undefined): { route: string; query: Query } | null {
     if (typeof routeText !== 'string' || !routeText) {
@@ -177,10 +181,15 @@ export function createNavigator(screens: ScreenTable) {
     const now = top()
     // popped screens end before the one beneath comes back
     for (const entry of removed.slice().reverse()) {
-      if (entry.tab) entry.ctx.runHide()
-      else entry.ctx.runUnload()
+      if (entry.tab) {
+        entry.ctx.runHide()
+        covered(entry)
+      } else entry.ctx.runUnload()
     }
-    if (prev && prev !== now && !removed.includes(prev)) prev.ctx.runHide()
+    if (prev && prev !== now && !removed.includes(prev)) {
+      prev.ctx.runHide()
+      covered(prev)
+    }
     now?.ctx.runShow()
   }
 
@@ -246,6 +255,14 @@ export function createNavigator(screens: ScreenTable) {
     state,
     top,
     screens,
+    /**
+     * `fn` hears of every screen that stays alive but is no longer seen (another came over it, or
+     * another tab was shown); a screen that is closed is not covered. Answers the unsubscribe.
+     */
+    onCovered(fn: (entry: StackEntry) => void): () => void {
+      coveredListeners.add(fn)
+      return () => coveredListeners.delete(fn)
+    },
     /** back to an empty stack with no tab screens (tests) */
     reset(): void {
       for (const entry of [...state.stack, ...state.tabs]) entry.ctx.runUnload()

@@ -28,7 +28,8 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof imp
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
-const { createWebUi, closeAllToasts } = await import('./ui')
+const { createWebUi, closeAllToasts, bindToastsToScreens } = await import('./ui')
+const { createNavigator } = await import('../navigator/core')
 const settle = () => new Promise((r) => setTimeout(r, 0))
 const { nextTick } = await import('vue')
 
@@ -110,5 +111,31 @@ describe('web feedback', () => {
     expect(vant.dialogs[1].options).toMatchObject({ showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
     vant.dialogs[1].reject()
     expect(await second).toBe(false)
+  })
+})
+
+describe('a toast and its screen', () => {
+  const screens = {
+    screenOf: (route: string) => ({ route, title: route, tab: route.startsWith('tab/') }),
+    loaderOf: () => undefined,
+    windowStyle: { navigationBarBackgroundColor: '#fff', backgroundColor: '#fff' },
+  }
+  type Nav = ReturnType<typeof createNavigator>['navigator']
+
+  it.each<[string, string, (nav: Nav) => void, boolean]>([
+    ['another screen opened over it ends it', 'form/contacts', (nav) => nav.open('form/next'), true],
+    ['another tab shown ends a tab’s toast', 'tab/home', (nav) => nav.switchTab('tab/mine'), true],
+    ['its screen going back keeps it for its time', 'form/contacts', (nav) => nav.back(), false],
+    ['its screen replaced keeps it for its time', 'form/contacts', (nav) => nav.replace('form/next'), false],
+  ])('%s', (_, raisedOn, step, ends) => {
+    const stack = createNavigator(screens)
+    const unbind = bindToastsToScreens(stack)
+    const ui = createWebUi()
+    stack.navigator.switchTab('tab/home')
+    if (raisedOn !== 'tab/home') stack.navigator.open(raisedOn)
+    ui.toast('联系人至少三个才能完善联系人信息')
+    step(stack.navigator)
+    expect(vant.made.at(-1)!.closed).toBe(ends)
+    unbind()
   })
 })

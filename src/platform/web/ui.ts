@@ -121,6 +121,31 @@ function loadingLayer(): LoadingLayer {
   return layer
 }
 
+// The screen each text toast was raised on, when the stack is bound (bindToastsToScreens).
+let screenNow: () => unknown = () => undefined
+const toastScreens = new Map<ToastWrapperInstance, unknown>()
+
+/**
+ * A toast belongs to the screen on top when it is raised, and ends when that screen is covered:
+ * it is about that screen's form, not the next one's. A toast raised just before its screen
+ * closes (a save's "保存成功" before going back) stays for its time.
+ */
+export function bindToastsToScreens(stack: { top(): unknown; onCovered(fn: (entry: unknown) => void): () => void }): () => void {
+  screenNow = () => stack.top()
+  const off = stack.onCovered((entry) => {
+    for (const [toast, screen] of toastScreens) {
+      if (screen !== entry) continue
+      toast.close()
+      toastScreens.delete(toast)
+    }
+  })
+  return () => {
+    off()
+    screenNow = () => undefined
+    toastScreens.clear()
+  }
+}
+
 export function createWebUi(): UiFacility {
   const dialogModule = preloaded(() => import('./dialog'))
   const sheetModule = preloaded(() => import('./actionSheet'))
@@ -134,6 +159,7 @@ export function createWebUi(): UiFacility {
 
   return {
     toast(text: string, options: ToastOptions = {}) {
+      if (toast) toastScreens.delete(toast)
       toast?.close()
       toast = showToast({
         message: String(text ?? ''),
@@ -143,6 +169,14 @@ export function createWebUi(): UiFacility {
         wordBreak: 'break-word',
         zIndex: useGlobalZIndex(),
       })
+      const shown = toast
+      const screen = screenNow()
+      if (screen !== undefined) {
+        toastScreens.set(shown, screen)
+        // forgotten once it has gone of itself
+        const duration = options.duration ?? 1500
+        if (duration > 0) setTimeout(() => toastScreens.delete(shown), duration + 1000)
+      }
     },
     showLoading(title = '加载中', mask = true) {
       loading.show(title, mask)

@@ -29,3 +29,9 @@ export function contactOf(query: Query): ContactStart {
   // editing hands over no `married`: the preset is for adding only
   return { id: '', record: {}, marriedFirst: looseEquals(query.index, 1) && looseEquals(query.married, 1) }
 }
+
+/** The draft of this opening: a stored contact by its id, a new one by its place in the list. */
+export function contactDraftName(query: Query): string {
+  const { id } = contactOf(query)
+  return id !== '' ? `contact.${id}` : `contact.new.${query.index ?? ''}`
+}

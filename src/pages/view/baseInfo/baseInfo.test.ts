@@ -88,6 +88,20 @@ describe('base information', () => {
     expect(page.wrapper.find('[data-field=liveCity]').exists()).toBe(false)
   })
 
+  it('an industry list that did not arrive is said at the industry row, and its retry names the stored industry', async () => {
+    const page = await openBase('213210', { industry: '166501' })
+    fake.api.on('system/queryIndustry', () => envelope(0, { respMsg: '系统繁忙' }))
+    await page.unload()
+    const again = await mountPage(BaseInfo, { route: 'pages/view/baseInfo', query: query('213210') })
+    await wait100()
+    expect(again.wrapper.find('[data-test=industry-failed]').text()).toContain('加载失败')
+    fake.api.on('system/queryIndustry', () => ok(industries))
+    await again.wrapper.find('[data-test=industry-failed] [data-test=retry]').trigger('click')
+    await flush()
+    expect(again.wrapper.find('[data-test=industry-failed]').exists()).toBe(false)
+    expect(again.wrapper.find('[data-field=industry]').text()).toContain('信息技术-软件服务-软件开发')
+  })
+
   it('saves the person’s fields, "请选择" sent as empty text, then opens the vehicle step', async () => {
     const page = await openBase()
     await wait100()

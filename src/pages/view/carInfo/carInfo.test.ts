@@ -91,6 +91,26 @@ describe('vehicle information', () => {
     expect(navigator.current()?.query).toEqual(query)
   })
 
+  it('a field typed while the licence is read keeps what was typed; what was read outlives a reload', async () => {
+    script([])
+    let answer: () => void = () => {}
+    fake.api.on('inputOrder/vehicleOcr', () => new Promise((r) => (answer = () => r(ok(reading)))))
+    const page = await open()
+    fake.nextPick([{ path: 'tmp/l.jpg', size: 1000 }])
+    await tap(page, 'licence-placeholder')
+    expect(fake.sent('inputOrder/vehicleOcr')).toHaveLength(1)
+    await page.wrapper.find('[data-field=vin] input').setValue('LFV3A24G5K3000001')
+    answer()
+    await flush()
+    expect(value(page, 'vin')).toBe('LFV3A24G5K3000001')
+    expect(value(page, 'carNumber')).toBe('陕A12345')
+
+    await page.unload()
+    const again = await mountPage(CarInfo, { route: 'pages/view/carInfo', query })
+    expect(value(again, 'vin')).toBe('LFV3A24G5K3000001')
+    expect(value(again, 'engineNumber')).toBe('DJ1234567')
+  })
+
   it('an order without a licence shows the placeholder and recognises with an empty id', async () => {
     script([])
     const page = await open()

@@ -139,6 +139,27 @@ describe('contact list', () => {
     expect(navigator.current()?.route).toBe('pages/view/profession')
   })
 
+  it.each(['next', 'to-list'])('"%s" sends no save while the contacts have not loaded; after the retry it does', async (button) => {
+    useAppStore().contactsInfoType = 1
+    fake.api.on('inputOrder/queryContacts', () => Promise.reject(new Error('offline')))
+    fake.api.on('inputOrder/saveContacts2', () => ok(null))
+    const page = await mountPage(ContactsInfo, {
+      route: 'pages/view/contactsInfo',
+      query: { orderId: '52', applyType: '213210', data: '{}', provinceCity: '{}' },
+    })
+    expect(page.wrapper.find('[data-test=failed]').text()).toContain('加载失败')
+    await page.wrapper.find(`[data-test=${button}]`).trigger('click')
+    await flush()
+    expect(fake.sent('inputOrder/saveContacts2')).toHaveLength(0)
+    expect(navigator.pages()).toHaveLength(1)
+    fake.api.on('inputOrder/queryContacts', () => ok({ married: 0, tclientApplyContactsList: [] }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flush()
+    await page.wrapper.find(`[data-test=${button}]`).trigger('click')
+    await flush()
+    expect(fake.sent('inputOrder/saveContacts2')).toHaveLength(1)
+  })
+
   it('read-only: no tile, a card still opens, "下一步" sends nothing', async () => {
     const page = await openList([{ id: 'c1', name: '王芳', relationship: '302001' }], 0, 0)
     expect(page.wrapper.find('[data-test=add-contact]').exists()).toBe(false)

@@ -81,11 +81,20 @@ describe('contract list', () => {
     expect(page.screen.find('[data-test=sign]').text()).toBe('立即签署合同')
   })
 
-  it('keeps the sign button after a refused list', async () => {
+  it('keeps the sign button after a refused list, not live until the retry brings the list', async () => {
     const page = await open(envelope(0, { respMsg: '申请单不存在或无权操作' }))
     expect(rows(page)).toEqual([])
     expect(page.screen.find('[data-test=sign]').exists()).toBe(true)
     expect(currentFake().toastTexts()).toEqual(['申请单不存在或无权操作'])
+    await page.screen.find('[data-test=sign]').trigger('click')
+    await flush()
+    expect(dialogShown()).toBe(false)
+    currentFake().api.on('firstTrial/queryNotSignedContract', () => ok(contracts))
+    await page.screen.find('[data-test=retry]').trigger('click')
+    await flush()
+    await page.screen.find('[data-test=sign]').trigger('click')
+    await flush()
+    expect(dialogShown()).toBe(true)
   })
 
   it('signs through the "sms1" dialog with the code sent for the order, then goes back to the list', async () => {

@@ -1,3 +1,4 @@
+import { draftKey } from '@/composables/useDraft'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
@@ -130,9 +131,13 @@ describe('status rules', () => {
     await page.hide()
     await page.show()
     expect(page.wrapper.find('[data-test=commit]').classes()).toContain('progress__button--active')
+    fake.storage.set(draftKey('car', '1007'), '{"values":{"vin":{"v":"x"}}}')
+    fake.storage.set(draftKey('car', '1008'), '{"values":{"vin":{"v":"y"}}}')
     await page.wrapper.find('[data-test=commit]').trigger('click')
     await flush()
     expect(fake.sent('inputOrder/commitOrder')[0].bodyText).toBe('{"orderId":"1007"}')
+    // the committed order's drafts go, another order's stay
+    expect(fake.storage.keys().filter((k) => k.startsWith('torvane.draft.'))).toEqual([draftKey('car', '1008')])
     expect(fake.toasts).toEqual([{ text: '提交成功', icon: 'none', duration: 1500 }])
     expect(page.wrapper.find('[data-test=commit]').exists()).toBe(false)
     expect(page.wrapper.find('[data-test=status]').text()).toBe('风控审核中')

@@ -69,6 +69,19 @@ describe('face verification', () => {
     expect(page.wrapper.find('[data-test=next]').exists()).toBe(false)
   })
 
+  it('shows a skeleton, not the labels over empty values, until the applicant arrives', async () => {
+    let answer: () => void = () => {}
+    const page = await open()
+    fake.api.on('inputOrder/queryOcrInfo', () => new Promise((r) => (answer = () => r(ok({ clientName: '王建华', idCard: ID })))))
+    await page.unload()
+    const again = await mountPage(FaceRecognition, { route: 'pages/view/face_recognition', query: { orderId: '31', applyType: '213210', goType: '1' } })
+    expect(again.wrapper.find('[data-test=face-loading]').exists()).toBe(true)
+    expect(again.wrapper.text()).not.toContain('姓名：')
+    answer()
+    await flush()
+    expect(again.wrapper.find('[data-test=client-name]').text()).toBe('王建华')
+  })
+
   it.each([
     [9, 1],
     [10, 0],

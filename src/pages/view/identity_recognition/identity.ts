@@ -47,15 +47,29 @@ function valueFor(k: keyof IdentityForm, v: unknown): string | number {
   return textOf(v)
 }
 
-/** A stored identity: only its fields that are neither null nor empty replace the form's. */
-export function mergeStored(form: IdentityForm, record: unknown): IdentityForm {
+/**
+ * A stored identity: only its fields that are neither null nor empty replace the form's, and none
+ * that `keep` claims (the user typed it).
+ */
+export function mergeStored(form: IdentityForm, record: unknown, keep: (k: keyof IdentityForm) => boolean = () => false): IdentityForm {
   if (!isRecord(record)) return form
   const out: Record<keyof IdentityForm, string | number> = { ...form }
   for (const k of identityFields) {
+    if (keep(k)) continue
     const v = record[k]
     if (v !== null && v !== undefined && String(v) !== '') out[k] = valueFor(k, v)
   }
   return out as IdentityForm
+}
+
+/** A kept draft's identity fields (texts only). */
+export function keptDraft(kept: Record<string, unknown>): Partial<IdentityForm> {
+  const out: Partial<IdentityForm> = {}
+  for (const k of identityFields) {
+    const v = kept[k]
+    if (typeof v === 'string' || (keptTypes.has(k) && typeof v === 'number')) out[k] = v as never
+  }
+  return out
 }
 
 export type OcrSide = 0 | 1

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentFake, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
+import { currentFake, flush, mountPage, ok, type FakeAnswer, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { uploadUrl } from '@/common/config'
 import { useAppStore } from '@/store/app'
@@ -155,6 +155,10 @@ describe('identity step', () => {
     expect(fake.toastTexts()).toEqual(['请输入正确的姓名'])
     expect(fake.sent('inputOrder/saveIdentification')).toHaveLength(0)
     expect(nameError('王华')).toBeNull()
+    // the name row is marked until the name changes
+    expect(page.wrapper.find('[data-row=name]').classes()).toContain('is-flagged')
+    await type(page, 'name', name + '华')
+    expect(page.wrapper.find('.is-flagged').exists()).toBe(false)
   })
 
   it('saves the number with an upper-case X, in the member order, then opens base information', async () => {
@@ -235,6 +239,64 @@ describe('identity step', () => {
     expect(fake.sent('inputOrder/saveIdentification')).toHaveLength(0)
     await tap(again, 'next')
     expect(fake.sent('inputOrder/saveIdentification')).toHaveLength(1)
+  })
+
+  it('the retry after a failed dictionary brings the stored identity without replacing the typed name and number', async () => {
+    fake.api.on('system/querySystemDictionarySelect', () => ({ status: 500, body: { errorMsg: 'x' } }))
+    const page = await open({ stored: { ...front, englishName: 'WANG' } })
+    fake.api.on('system/querySystemDictionarySelect', () => ({ status: 500, body: { errorMsg: 'x' } }))
+    await page.unload()
+    const again = await mountPage(IdentityRecognition, { route: 'pages/view/identity_recognition', query: { orderId: '41', applyType: '213210' } })
+    await type(again, 'name', '王华')
+    await type(again, 'idCard', ID)
+    fake.api.on('system/querySystemDictionarySelect', () => ok(dict))
+    await tap(again, 'next')
+    await flush()
+    expect(value(again, 'name')).toBe('王华')
+    expect(value(again, 'idCard')).toBe(ID)
+    expect(value(again, 'englishName')).toBe('WANG')
+  })
+
+  it('keeps what was typed across a reload until it is saved; a card read asked for before an edit leaves the edit', async () => {
+    const page = await open({ stored: { nation: '汉' } })
+    await type(page, 'nation', '回')
+    await type(page, 'address', '陕西省西安市碑林区')
+    await page.unload()
+    const again = await open({ stored: { nation: '汉' } })
+    expect(value(again, 'nation')).toBe('回')
+    expect(value(again, 'address')).toBe('陕西省西安市碑林区')
+
+    let read: (v: FakeAnswer) => void = () => {}
+    fake.api.on('inputOrder/identification', () => new Promise((r) => (read = r)))
+    fake.nextPick([{ path: '_doc/tmp/side0.jpg', size: 2000 }])
+    const taking = again.wrapper.find('[data-test=side-0]').trigger('click')
+    await vi.waitFor(() => expect(fake.sent('inputOrder/identification')).toHaveLength(1))
+    await taking
+    await type(again, 'name', '王华')
+    read(ok(front))
+    await flush()
+    expect(value(again, 'name')).toBe('王华')
+    expect(value(again, 'nation')).toBe('汉')
+    expect(value(again, 'idCard')).toBe(front.idCard)
+    // what the card gave is kept like an edit until the step is saved
+    expect(fake.storage.get('torvane.draft.41.identity')).toContain(front.idCard)
+
+    await tap(again, 'next')
+    expect(fake.sent('inputOrder/saveIdentification')).toHaveLength(1)
+    expect(fake.storage.keys().filter((k) => k.startsWith('torvane.draft.'))).toEqual([])
+  })
+
+  it('the stored pictures that did not arrive show the failure; the retry shows them', async () => {
+    const page = await open()
+    fake.api.on('inputOrder/queryTclientApplyFile', () => Promise.reject(new Error('offline')))
+    await page.unload()
+    const again = await mountPage(IdentityRecognition, { route: 'pages/view/identity_recognition', query: { orderId: '41', applyType: '213210' } })
+    expect(again.wrapper.find('[data-test=files-failed]').text()).toContain('加载失败')
+    fake.api.on('inputOrder/queryTclientApplyFile', () => ok([{ id: 5, attachmentSubclass: 100112, filePath: '41/front.jpg' }]))
+    await again.wrapper.find('[data-test=files-failed] [data-test=retry]').trigger('click')
+    await flush()
+    expect(again.wrapper.find('[data-test=files-failed]').exists()).toBe(false)
+    expect(again.wrapper.find('[data-test=side-0] [data-test=picture]').exists()).toBe(true)
   })
 
   it('"返回申请列表" switches to the application list tab', async () => {

@@ -3,6 +3,7 @@ import { settings } from '@/common/config'
 import { navigator } from '@/platform/navigator'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type MountedPage } from '@/platform/testing'
 import LoanApply from './loanApply.vue'
+import Credit from '../credit/credit.vue'
 import { applyCheck, emptyQuickForm, type QuickForm } from './loanApply'
 
 const ROUTE = 'pages/view/loanApply'
@@ -225,4 +226,71 @@ describe('quick application screen', () => {
     expect(navigator.current()?.route).toBe(ROUTE)
     expect(input(page, 'code').value).toBe('111111')
   })
+})
+
+describe('what was typed on the quick and the credit application', () => {
+  it.each([
+    ['the quick application', LoanApply, ROUTE, { train: '0' }],
+    ['the credit application', Credit, 'pages/view/credit', {}],
+  ])('%s keeps it across a reload, never the SMS code, and a late location leaves the chosen city', async (_, component, route, query) => {
+    geocodes(null)
+    pushFakePage('pages/main/main')
+    const first = await mountPage(component, { route, query })
+    await fill(first, { name: '张三', idCard: '11010119900307600x', code: '864213' })
+    currentFake().storage.set('selectCity', '宝鸡市')
+    await first.show()
+    await first.unload()
+    expect(
+      currentFake()
+        .storage.keys()
+        .filter((k) => k.startsWith('torvane.draft.')),
+    ).toHaveLength(1)
+    expect(
+      currentFake()
+        .storage.keys()
+        .some((k) => currentFake().storage.get(k).includes('864213')),
+    ).toBe(false)
+
+    geocodes('西安市')
+    const again = await mountPage(component, { route, query })
+    await flush()
+    expect(input(again, 'name').value).toBe('张三')
+    expect(input(again, 'idCard').value).toBe('11010119900307600x')
+    expect(input(again, 'code').value).toBe('')
+    expect(again.screen.find('[data-test=city]').text()).toContain('宝鸡市')
+  })
+})
+
+describe('a refused check on the application forms', () => {
+  it.each([
+    ['the quick application', LoanApply, ROUTE, { train: '1' }, 'apply'],
+    ['the credit application', Credit, 'pages/view/credit', {}, 'next'],
+  ])('%s keeps the toast and marks the row it names until that row changes', async (_, component, route, query, button) => {
+    geocodes(null)
+    pushFakePage('pages/main/main')
+    const page = await mountPage(component, { route, query })
+    const flagged = () => page.screen.findAll('.is-flagged').map((r) => r.attributes('data-row'))
+    await fill(page, { name: '张三', idCard: '11010119900307600x', mobile: '13800000002', code: '864213' })
+    await tap(page, button)
+    expect(currentFake().toastTexts().at(-1)).toBe('请选择城市')
+    expect(flagged()).toEqual(['city'])
+    await fill(page, { name: '张a' })
+    await tap(page, button)
+    expect(currentFake().toastTexts().at(-1)).toBe('请输入正确的姓名')
+    expect(flagged()).toEqual(['name'])
+    await fill(page, { name: '张三' })
+    expect(flagged()).toEqual([])
+  })
+})
+
+it('a refusal of the service that names a row marks it too', async () => {
+  signIn('1')
+  geocodes('西安市')
+  currentFake().api.on('partner/sign', () => envelope(0, { respMsg: '请输入正确的身份证号' }))
+  pushFakePage('pages/main/main')
+  const page = await mountPage(LoanApply, { route: ROUTE, query: { train: '0' } })
+  await fill(page, { name: '张三', idCard: '110101199003076008', mobile: '13800000002' })
+  await tap(page, 'apply')
+  expect(currentFake().toastTexts().at(-1)).toBe('请输入正确的身份证号')
+  expect(page.screen.findAll('.is-flagged').map((r) => r.attributes('data-row'))).toEqual(['idCard'])
 })

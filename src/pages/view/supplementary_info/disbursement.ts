@@ -38,3 +38,11 @@ export function dateBounds(today: Date): { min: Date; max: Date } {
 export function storedFigure(v: unknown): string | number {
   return typeof v === 'number' || typeof v === 'string' ? v : ''
 }
+
+/** Which row each check is about (the toast's text → the row). */
+export const disbursementRows = {
+  请输入贷款金额: 'amount',
+  请选择借款时间: 'date',
+  请输入借款期数: 'periods',
+  '借款期数0~12之间': 'periods',
+} as const

@@ -44,6 +44,11 @@ describe('supplementary disbursement information', () => {
     await page.wrapper.find('[data-test=next]').trigger('click')
     expect(fake.toastTexts()).toEqual(['请选择借款时间'])
     expect(fake.sent('inputOrder/saveXindaiInfo')).toHaveLength(0)
+    // the row the check is about is marked until it changes
+    const flagged = () => page.wrapper.findAll('.is-flagged').map((r) => r.attributes('data-row'))
+    expect(flagged()).toEqual(['date'])
+    await page.wrapper.find('[data-test=amount]').setValue('60000')
+    expect(flagged()).toEqual(['date'])
   })
 
   it('keeps what was typed when the save is refused', async () => {
@@ -56,5 +61,33 @@ describe('supplementary disbursement information', () => {
     expect(fake.toastTexts()).toContain('保存失败')
     expect(navigator.current()?.route).toBe('pages/view/supplementary_info')
     expect((page.wrapper.find('[data-test=periods]').element as HTMLInputElement).value).toBe('12')
+  })
+
+  it('a schedule that did not arrive shows the failure, and the retry draws the form', async () => {
+    fake.api.on('inputOrder/queryInputOrderSchedule', () => Promise.reject(new Error('offline')))
+    const page = await mountPage(Supplementary, { route: 'pages/view/supplementary_info', query: { orderId: '2031' } })
+    expect(page.wrapper.find('[data-test=state-failed]').text()).toContain('加载失败')
+    expect(page.wrapper.find('[data-test=next]').exists()).toBe(false)
+    fake.api.on('inputOrder/queryInputOrderSchedule', () => ok({ financingAmount: 80000, loanDate: '2026-11-02', financingPeriod: 6 }))
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await flush()
+    expect((page.wrapper.find('[data-test=amount]').element as HTMLInputElement).value).toBe('80000')
+  })
+
+  it('keeps typed figures over the stored ones across a reload, until they are saved', async () => {
+    fake.api.on('inputOrder/saveXindaiInfo', () => ok(null))
+    const stored = { financingAmount: 80000, loanDate: '2026-11-02', financingPeriod: 6 }
+    const first = await open(stored)
+    await first.wrapper.find('[data-test=amount]').setValue('90000')
+    await first.unload()
+    const again = await open(stored)
+    expect((again.wrapper.find('[data-test=amount]').element as HTMLInputElement).value).toBe('90000')
+    expect((again.wrapper.find('[data-test=periods]').element as HTMLInputElement).value).toBe('6')
+    await again.wrapper.find('[data-test=next]').trigger('click')
+    await flush()
+    expect(JSON.parse(fake.sent('inputOrder/saveXindaiInfo')[0].bodyText!).financingAmount).toBe('90000')
+    await again.unload()
+    const saved = await open(stored)
+    expect((saved.wrapper.find('[data-test=amount]').element as HTMLInputElement).value).toBe('80000')
   })
 })
