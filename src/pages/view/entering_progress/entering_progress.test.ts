@@ -245,6 +245,20 @@ describe('opening a step', () => {
     expect(navigator.current()!.route).toBe('pages/view/product_select')
   })
 
+  it('asks for the dictionary and the address tree once the schedule has answered', async () => {
+    let answer: (v: unknown) => void = () => {}
+    fake.api.on('inputOrder/queryInputOrderSchedule', () => new Promise((r) => (answer = r)))
+    fake.api.on('system/querySystemDictionarySelect', () => ok(dict))
+    fake.api.on('system/queryAddressSelect', () => ok(tree))
+    await mountPage(Progress, { route: 'pages/view/entering_progress', query: { orderId: '1007', applyType: '213210' } })
+    await flush()
+    expect(fake.sent('system/queryAddressSelect')).toHaveLength(0)
+    answer(ok(schedule()))
+    await flush()
+    expect(fake.sent('system/querySystemDictionarySelect')).toHaveLength(1)
+    expect(fake.sent('system/queryAddressSelect')).toHaveLength(1)
+  })
+
   it('opens an information step without the dictionary once its load has failed', async () => {
     fake.api.on('inputOrder/queryInputOrderSchedule', () => ok(schedule()))
     fake.api.on('system/querySystemDictionarySelect', () => envelope(0, { respMsg: '系统繁忙' }))
