@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
+import { currentFake, envelope, flush, mountPage, ok, type FakeAnswer, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { stepFlagNames, useAppStore } from '@/store/app'
 import Progress from './entering_progress.vue'
@@ -246,7 +246,7 @@ describe('opening a step', () => {
   })
 
   it('asks for the dictionary and the address tree once the schedule has answered', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: FakeAnswer) => void = () => {}
     fake.api.on('inputOrder/queryInputOrderSchedule', () => new Promise((r) => (answer = r)))
     fake.api.on('system/querySystemDictionarySelect', () => ok(dict))
     fake.api.on('system/queryAddressSelect', () => ok(tree))
