@@ -100,12 +100,18 @@ async function prepare(port, screen) {
     const context = browser.contexts()[0]
     const page = context.pages()[0] ?? (await context.newPage())
     await page.setViewportSize({ width: 375, height: 812 })
+    // a fresh start at each address: storage written on one screen must be there when the next
+    // one starts (a change of the address alone would keep the screen that read it before)
+    const open = async (href) => {
+      await page.goto('about:blank')
+      await page.goto(href)
+    }
     await page.goto(url)
     if (session) {
       await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), session)
     } else {
       await page.evaluate(() => localStorage.setItem('privacyRights', '1'))
-      await page.goto(new URL('#/pages/login/login-by-code', url).href)
+      await open(new URL('#/pages/login/login-by-code', url).href)
       const login = page.locator('.page-layer.is-top')
       await login.locator('[data-test=mobile]').fill(loginMobile)
       await login.locator('[data-test=password]').fill(password)
@@ -115,7 +121,7 @@ async function prepare(port, screen) {
     }
     if (!screen.target && screen.step) {
       const o = await demoOrder(300113)
-      await page.goto(new URL(`#/pages/view/entering_progress?orderId=${o.orderId}&applyType=${o.applyType}`, url).href)
+      await open(new URL(`#/pages/view/entering_progress?orderId=${o.orderId}&applyType=${o.applyType}`, url).href)
       await page.locator('.page-layer.is-top [data-test=step-title]', { hasText: new RegExp(`^${screen.step}$`) }).click()
       await page.waitForFunction((from) => !location.hash.startsWith(from), '#/pages/view/entering_progress', { timeout: 15000 })
       screen.target = page.url()
