@@ -11,6 +11,7 @@ import { appVersion } from './scripts/app-version.mjs'
 import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { listRoute, listTopMarkup } from './src/pages/loan/loan/listTop.ts'
+import { KEPT_FILES_CACHE } from './src/platform/web/offline.ts'
 
 // Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
 // only once it has been fetched: the first screen would come down in three waves. A small script
@@ -91,6 +92,43 @@ function preloadFirstScreen(home: string): Plugin {
   }
 }
 
+// The worker keeps up front what a start at the home screen needs: the page, the manifest, the
+// entry with what it imports and the home screen's files (all of which the first visit fetched
+// anyway). Every other file of the app (the other screens, the icon font, and what a feature
+// fetches only when used: the face check's runtime, models and WebAssembly, the document viewer
+// and its worker, the picture encoder) is kept the first time it is fetched, and what the page
+// fetched before the worker took over is handed to it then (src/platform/web/offline.ts): what
+// was used once online works offline after. Keeping every screen up front made a phone's first
+// visit fetch three times what it shows.
+const OFFLINE_START = ['pages/main/main']
+function screenFiles() {
+  const kept = new Set<string>()
+  const plugin: Plugin = {
+    name: 'torvane-screen-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      kept.clear()
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const visit = (name: string) => {
+        const c = chunks.get(name)
+        if (!c || kept.has(name)) return
+        kept.add(name)
+        c.viteMetadata?.importedCss.forEach((f) => kept.add(f))
+        c.imports.forEach(visit)
+      }
+      for (const c of chunks.values()) {
+        const id = (c.facadeModuleId ?? '').split('\\').join('/')
+        const screen = OFFLINE_START.some((route) => id.endsWith(`/src/${route}/${route.slice(route.lastIndexOf('/') + 1)}.vue`))
+        const platformDialog = /\/src\/platform\/web\/(dialog|actionSheet)\.ts$/.test(id)
+        if (c.isEntry || screen || platformDialog) visit(c.fileName)
+      }
+    },
+  }
+  const inAssets = (url: string) => url.startsWith('assets/')
+  return { plugin, precached: (url: string) => !inAssets(url) || kept.has(url) }
+}
+const screenFilesOf = screenFiles()
+
 const projectFolder = basename(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
@@ -99,6 +137,7 @@ export default defineConfig({
     vue(),
     cityCataloguePlugin(),
     preloadFirstScreen('pages/main/main'),
+    screenFilesOf.plugin,
     Components({ resolvers: [VantResolver()], dts: false }),
     // the manifest is public/manifest.webmanifest; the worker keeps the app's own files (not the
     // services' answers) and registers from src/platform/web/offline.ts
@@ -107,7 +146,17 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => screenFilesOf.precached(e.url)), warnings: [] })],
+        // hashed names: a file once fetched never changes (the same test as isBuiltFile in offline.ts;
+        // the worker gets this function's text, not what it refers to)
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: KEPT_FILES_CACHE, expiration: { maxEntries: 300 } },
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|file|outside|dev)\//],
         skipWaiting: true,

@@ -38,6 +38,68 @@ export const ORDERS_TABLE = `
     CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id);
     CREATE INDEX IF NOT EXISTS orders_salesman ON orders(salesman_id);`
 
+/**
+ * What the list, its search and the my page's counters read, kept in step with the orders by
+ * triggers: each owner's orders newest first (one index per owner column), each user's counts
+ * (an order whose customer is also its salesman counts once), and the searched texts in a
+ * trigram index (substrings of three characters or more, Latin letters in either case).
+ */
+export const ORDER_LIST_INDEXES = `
+    DROP INDEX IF EXISTS orders_customer;
+    DROP INDEX IF EXISTS orders_salesman;
+    CREATE INDEX orders_customer_newest ON orders(customer_id, create_time DESC, id DESC);
+    CREATE INDEX orders_salesman_newest ON orders(salesman_id, create_time DESC, id DESC);
+
+    CREATE TABLE order_counts (
+      user_id INTEGER PRIMARY KEY,
+      orders INTEGER NOT NULL,
+      paid_out INTEGER NOT NULL
+    );
+    INSERT INTO order_counts (user_id, orders, paid_out)
+      SELECT owner, count(*), sum(apply_status = ${Status.PAID_OUT}) FROM (
+        SELECT customer_id AS owner, apply_status FROM orders WHERE customer_id IS NOT NULL
+        UNION ALL
+        SELECT salesman_id, apply_status FROM orders WHERE salesman_id IS NOT NULL AND salesman_id IS NOT customer_id
+      ) GROUP BY owner;
+
+    CREATE VIRTUAL TABLE orders_search USING fts5(
+      client_name, mobile, id_card, order_number, content = 'orders', content_rowid = 'id', tokenize = 'trigram'
+    );
+    INSERT INTO orders_search (orders_search) VALUES ('rebuild');
+
+    CREATE TRIGGER orders_listed_insert AFTER INSERT ON orders BEGIN
+      INSERT INTO order_counts (user_id, orders, paid_out)
+        SELECT NEW.customer_id, 1, NEW.apply_status = ${Status.PAID_OUT} WHERE NEW.customer_id IS NOT NULL
+        ON CONFLICT (user_id) DO UPDATE SET orders = orders + 1, paid_out = paid_out + excluded.paid_out;
+      INSERT INTO order_counts (user_id, orders, paid_out)
+        SELECT NEW.salesman_id, 1, NEW.apply_status = ${Status.PAID_OUT} WHERE NEW.salesman_id IS NOT NULL AND NEW.salesman_id IS NOT NEW.customer_id
+        ON CONFLICT (user_id) DO UPDATE SET orders = orders + 1, paid_out = paid_out + excluded.paid_out;
+      INSERT INTO orders_search (rowid, client_name, mobile, id_card, order_number)
+        VALUES (NEW.id, NEW.client_name, NEW.mobile, NEW.id_card, NEW.order_number);
+    END;
+    CREATE TRIGGER orders_listed_delete AFTER DELETE ON orders BEGIN
+      UPDATE order_counts SET orders = orders - 1, paid_out = paid_out - (OLD.apply_status = ${Status.PAID_OUT})
+        WHERE user_id IN (OLD.customer_id, OLD.salesman_id);
+      INSERT INTO orders_search (orders_search, rowid, client_name, mobile, id_card, order_number)
+        VALUES ('delete', OLD.id, OLD.client_name, OLD.mobile, OLD.id_card, OLD.order_number);
+    END;
+    CREATE TRIGGER orders_counted_update AFTER UPDATE OF customer_id, salesman_id, apply_status ON orders BEGIN
+      UPDATE order_counts SET orders = orders - 1, paid_out = paid_out - (OLD.apply_status = ${Status.PAID_OUT})
+        WHERE user_id IN (OLD.customer_id, OLD.salesman_id);
+      INSERT INTO order_counts (user_id, orders, paid_out)
+        SELECT NEW.customer_id, 1, NEW.apply_status = ${Status.PAID_OUT} WHERE NEW.customer_id IS NOT NULL
+        ON CONFLICT (user_id) DO UPDATE SET orders = orders + 1, paid_out = paid_out + excluded.paid_out;
+      INSERT INTO order_counts (user_id, orders, paid_out)
+        SELECT NEW.salesman_id, 1, NEW.apply_status = ${Status.PAID_OUT} WHERE NEW.salesman_id IS NOT NULL AND NEW.salesman_id IS NOT NEW.customer_id
+        ON CONFLICT (user_id) DO UPDATE SET orders = orders + 1, paid_out = paid_out + excluded.paid_out;
+    END;
+    CREATE TRIGGER orders_searched_update AFTER UPDATE OF client_name, mobile, id_card, order_number ON orders BEGIN
+      INSERT INTO orders_search (orders_search, rowid, client_name, mobile, id_card, order_number)
+        VALUES ('delete', OLD.id, OLD.client_name, OLD.mobile, OLD.id_card, OLD.order_number);
+      INSERT INTO orders_search (rowid, client_name, mobile, id_card, order_number)
+        VALUES (NEW.id, NEW.client_name, NEW.mobile, NEW.id_card, NEW.order_number);
+    END;`
+
 /** The numeric key of an order id as sent by the app (number or text); null when it cannot be one. */
 const orderIdShape = new RegExp(ORDER_ID_PATTERN)
 
@@ -266,28 +328,70 @@ export function listOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, pa
   return cachedRead(db, `orders of ${user.id} ${page} ${size}`, () => findOrdersOf(db, user, '', page, size))
 }
 
+// The caller's orders are those of either owner column; each half is read newest first from its
+// own index and the two are merged (an order of both columns once), so no page sorts or counts
+// more rows than it shows. A page past the middle is read from the oldest end.
+const OWNED = (order: 'DESC' | 'ASC', filter = '') =>
+  `SELECT id, create_time FROM orders WHERE customer_id = ?${filter} UNION SELECT id, create_time FROM orders WHERE salesman_id = ?${filter}
+   ORDER BY create_time ${order}, id ${order} LIMIT ? OFFSET ?`
+
+// the trigram index finds substrings of three characters and more; shorter ones are looked for row by row
+const SEARCHED = `SELECT o.id FROM orders_search s JOIN orders o ON o.id = s.rowid
+   WHERE orders_search MATCH ? AND (o.customer_id = ? OR o.salesman_id = ?)`
+const LIKED = ` AND (client_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR id_card LIKE ? ESCAPE '\\' OR order_number LIKE ? ESCAPE '\\')`
+
 function findOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: number, size: number): Page<Order> {
-  const where = ['(customer_id = ? OR salesman_id = ?)']
-  const args: unknown[] = [user.id, user.id]
   const k = keyword.trim()
+  if (k !== '' && [...k].length >= 3) {
+    // a phrase of the typed text as it stands (a double quote written twice)
+    const phrase = '"' + k.replaceAll('"', '""') + '"'
+    const total = stmt(db, `SELECT count(*) FROM (${SEARCHED})`).pluck().get(phrase, user.id, user.id) as number
+    const ids = stmt(db, `${SEARCHED} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(phrase, user.id, user.id, size, (page - 1) * size) as number[]
+    return { content: rowsOf(db, ids), total, page, size }
+  }
   if (k !== '') {
-    where.push(`(client_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR id_card LIKE ? ESCAPE '\\' OR order_number LIKE ? ESCAPE '\\')`)
     // LIKE ignores the case of Latin letters: a typed "x" finds an identity number ending in "X"
     const p = likePattern(k)
-    args.push(p, p, p, p)
+    const likes = [p, p, p, p]
+    const total = stmt(db, `SELECT count(*) FROM (${OWNED('DESC', LIKED)})`)
+      .pluck()
+      .get(user.id, ...likes, user.id, ...likes, -1, 0) as number
+    return { content: rowsOf(db, ownedPage(db, LIKED, [user.id, ...likes], [user.id, ...likes], total, page, size)), total, page, size }
   }
-  return paged(db, where.join(' AND '), args, page, size)
+  const total = (stmt(db, 'SELECT orders FROM order_counts WHERE user_id = ?').pluck().get(user.id) as number | undefined) ?? 0
+  return { content: rowsOf(db, ownedPage(db, '', [user.id], [user.id], total, page, size)), total, page, size }
+}
+
+function ownedPage(db: DB, filter: string, first: unknown[], second: unknown[], total: number, page: number, size: number): number[] {
+  const offset = (page - 1) * size
+  if (offset >= total) return []
+  const end = Math.min(offset + size, total)
+  if (offset <= total - end) {
+    return stmt(db, OWNED('DESC', filter))
+      .pluck()
+      .all(...first, ...second, size, offset) as number[]
+  }
+  const fromOldest = stmt(db, OWNED('ASC', filter))
+    .pluck()
+    .all(...first, ...second, end - offset, total - end) as number[]
+  return fromOldest.reverse()
+}
+
+/** The rows of these ids, in their order: fetched by key once the page's ids are known. */
+function rowsOf(db: DB, ids: number[]): Order[] {
+  if (ids.length === 0) return []
+  const rows = stmt(db, `SELECT * FROM orders WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as OrderRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => toOrder(byId.get(id)!))
 }
 
 /** The my page's counters: orders the user has (entered or linked) and those paid out. */
 export function orderCounters(db: DB, userId: number): { inputOrderNum: number; transactionNum: number } {
   return cachedRead(db, 'order counters ' + userId, () => {
-    const row = stmt(
-      db,
-      `SELECT count(*) AS input, coalesce(sum(apply_status = ${Status.PAID_OUT}), 0) AS done
-       FROM orders WHERE customer_id = ? OR salesman_id = ?`,
-    ).get(userId, userId) as { input: number; done: number }
-    return { inputOrderNum: row.input, transactionNum: row.done }
+    const row = stmt(db, 'SELECT orders, paid_out FROM order_counts WHERE user_id = ?').get(userId) as { orders: number; paid_out: number } | undefined
+    return { inputOrderNum: row?.orders ?? 0, transactionNum: row?.paid_out ?? 0 }
   })
 }
 
@@ -315,9 +419,7 @@ function paged(db: DB, where: string, args: unknown[], page: number, size: numbe
   const ids = stmt(db, `SELECT id FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
     .pluck()
     .all(...args, size, (page - 1) * size) as number[]
-  const rows = ids.length ? (stmt(db, `SELECT * FROM orders WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as OrderRow[]) : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return { content: ids.map((id) => toOrder(byId.get(id)!)), total, page, size }
+  return { content: rowsOf(db, ids), total, page, size }
 }
 
 export function listAllOrders(db: DB): Order[] {

@@ -1,5 +1,5 @@
 // The accounts: demo salesman and customer, their profile and their password hashes.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { cachedRead, stmt, type DB } from './index.ts'
 
 /** A user as the services hand it to a path's handler. */
@@ -185,13 +185,18 @@ export function hashPassword(password: string): string {
 /** how many times a password hash was worked out (the timing test counts them) */
 export const passwordWorkForTests = { runs: 0 }
 
-function checkHash(stored: string, password: string): boolean {
+// on the thread pool: a login's hash takes tens of milliseconds that every other request would wait for
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+async function checkHash(stored: string, password: string): Promise<boolean> {
   passwordWorkForTests.runs += 1
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, saltB64, hashB64] = parts
   const expected = Buffer.from(hashB64, 'base64')
-  const actual = scryptSync(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
+  const actual = await scryptAsync(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -205,11 +210,11 @@ let standInHash: string | undefined
  * The password check of a login: the same scrypt work whether the number has an account or not,
  * so that the answer's time does not tell which numbers are registered.
  */
-export function verifyLogin(db: DB, userId: number | undefined, password: string): boolean {
+export async function verifyLogin(db: DB, userId: number | undefined, password: string): Promise<boolean> {
   const row = userId === undefined ? undefined : (stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined)
   const real = row?.password_hash ? row.password_hash : undefined
   standInHash ??= hashPassword(randomBytes(16).toString('hex'))
-  const matches = checkHash(real ?? standInHash, typeof password === 'string' ? password : '')
+  const matches = await checkHash(real ?? standInHash, typeof password === 'string' ? password : '')
   return real !== undefined && typeof password === 'string' && password !== '' && matches
 }
 

@@ -72,6 +72,14 @@ describe('login by password', () => {
     expect((await call('login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD })).respCode).toBe(1)
   })
 
+  it('holds the limit for wrong passwords sent all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: PASSWORD_TRIES * 2 }, (_, i) => call('login/register', { mobile: SALESMAN, passWord: 'wrong' + i })))
+    const messages = answers.map((a) => a.respMsg)
+    expect(messages.filter((m) => m === WRONG_LOGIN)).toHaveLength(PASSWORD_TRIES)
+    expect(messages.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(PASSWORD_TRIES)
+    expect(await call('login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD })).toMatchObject({ respCode: 0, respMsg: TOO_MANY_TRIES })
+  })
+
   it('ends the first session when the account logs in again (respCode 6 for the old token)', async () => {
     const first = tokenOf(await call('login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD }))
     const second = tokenOf(await call('login/register', { mobile: SALESMAN, passWord: TEST_PASSWORD }))

@@ -49,7 +49,7 @@ const login: ServiceModule = {
       return ok(null, '验证码已发送')
     })
 
-    open.post('login/register', ({ body }) => {
+    open.post('login/register', async ({ body }) => {
       const mobile = body.mobile ?? ''
       if (mobile === '') return refuse(MISSING_MOBILE)
       const now = clock()
@@ -58,10 +58,9 @@ const login: ServiceModule = {
         if (password === '') return refuse(MISSING_PASSWORD)
         if (blocked(mobile, now)) return refuse(TOO_MANY_TRIES)
         const user = findUserByAccount(db, mobile)
-        if (!verifyLogin(db, user?.id, password) || !user) {
-          recordFailure(db, mobile, now, now - PASSWORD_WINDOW_MS)
-          return refuse(WRONG_LOGIN)
-        }
+        // counted as wrong before the hash is awaited: tries sent all at once meet the limit too
+        recordFailure(db, mobile, now, now - PASSWORD_WINDOW_MS)
+        if (!(await verifyLogin(db, user?.id, password)) || !user) return refuse(WRONG_LOGIN)
         clearFailures(db, mobile)
         return session(api, user.id)
       }

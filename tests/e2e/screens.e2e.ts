@@ -53,6 +53,35 @@ describe('a reload on a screen that is not a tab', () => {
 })
 
 describe('a second start without a network', () => {
+  it('opens a screen that was opened once online, from the files the worker kept then', async () => {
+    await page.goto(stack.baseUrl + '/?sw=1#/pages/main/main')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await quiet(page)
+    // the calculator's files are not kept up front: only its first opening brings them
+    const kept = () =>
+      page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => r.url)))).flat())
+    expect((await kept()).some((u) => /\/assets\/calculator-/.test(u))).toBe(false)
+    await page.goto(stack.baseUrl + '/?sw=1#/pages/view/calculator')
+    await page.locator('.page-layer.is-top[data-route="pages/view/calculator"]').waitFor()
+    await quiet(page)
+    await expect.poll(async () => (await kept()).some((u) => /\/assets\/calculator-/.test(u))).toBe(true)
+    await phone.context.setOffline(true)
+    try {
+      await page.reload()
+      await page.locator('.page-layer.is-top[data-route="pages/view/calculator"]').getByText('月利率').first().waitFor()
+      await atRest(page)
+      await shot(page, 'screens-offline-calculator')
+    } finally {
+      await phone.context.setOffline(false)
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+        for (const k of await caches.keys()) await caches.delete(k)
+      })
+      // the next start is a load of its own, not a change of the address's screen
+      await page.goto('about:blank')
+    }
+  })
+
   it('shows the app from the kept files and "网络未连接" on its requests', async () => {
     await page.goto(stack.baseUrl + '/?sw=1#/pages/main/main')
     await page.evaluate(async () => {

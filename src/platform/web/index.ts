@@ -9,9 +9,7 @@ import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createStandInFaceLiveness } from './faceLiveness'
-import { chooseFaceLiveness } from './liveness/choose'
-import { createWebImages } from './images'
+import { onDemandFaceLiveness, onDemandImages } from './onDemand'
 import { createLocalFileStore } from './localFiles'
 
 export interface WebPlatformOptions {
@@ -33,8 +31,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     timers: createTimers(),
     location: createWebLocation(),
     tabBar: createTabBar(),
-    images: createWebImages(files),
+    images: onDemandImages(files),
     files,
-    faceLiveness: chooseFaceLiveness(createStandInFaceLiveness()),
+    faceLiveness: onDemandFaceLiveness(),
   }
 }

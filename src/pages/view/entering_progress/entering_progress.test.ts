@@ -1,6 +1,6 @@
 import { draftKey } from '@/composables/useDraft'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentFake, envelope, flush, mountPage, ok, type FakePlatform } from '@/platform/testing'
+import { currentFake, envelope, flush, mountPage, ok, type FakeAnswer, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import { stepFlagNames, useAppStore } from '@/store/app'
 import Progress from './entering_progress.vue'
@@ -248,6 +248,20 @@ describe('opening a step', () => {
     expect(navigator.pages()).toHaveLength(1)
     await tap(page, '产品选择')
     expect(navigator.current()!.route).toBe('pages/view/product_select')
+  })
+
+  it('asks for the dictionary and the address tree once the schedule has answered', async () => {
+    let answer: (v: FakeAnswer) => void = () => {}
+    fake.api.on('inputOrder/queryInputOrderSchedule', () => new Promise((r) => (answer = r)))
+    fake.api.on('system/querySystemDictionarySelect', () => ok(dict))
+    fake.api.on('system/queryAddressSelect', () => ok(tree))
+    await mountPage(Progress, { route: 'pages/view/entering_progress', query: { orderId: '1007', applyType: '213210' } })
+    await flush()
+    expect(fake.sent('system/queryAddressSelect')).toHaveLength(0)
+    answer(ok(schedule()))
+    await flush()
+    expect(fake.sent('system/querySystemDictionarySelect')).toHaveLength(1)
+    expect(fake.sent('system/queryAddressSelect')).toHaveLength(1)
   })
 
   it('opens an information step without the dictionary once its load has failed', async () => {
