@@ -25,11 +25,11 @@ describe('facilities fetched on their first use', () => {
     expect(load).not.toHaveBeenCalled()
     await Promise.all([
       facility.choose({ count: 1 }),
-      facility.compress('a', 'b', 80, { assess: { framing: true } } as never),
-      facility.assess('a', {} as never),
+      facility.compress('a', 'b', 80, { assess: { card: true } }),
+      facility.assess('a', { card: false }),
     ])
-    expect(real.compress).toHaveBeenCalledWith('a', 'b', 80, { assess: { framing: true } })
-    expect(real.assess).toHaveBeenCalledWith('a', {})
+    expect(real.compress).toHaveBeenCalledWith('a', 'b', 80, { assess: { card: true } })
+    expect(real.assess).toHaveBeenCalledWith('a', { card: false })
     facility.preview(['x'], 0)
     await vi.waitFor(() => expect(real.preview).toHaveBeenCalledWith(['x'], 0))
     expect(load).toHaveBeenCalledTimes(1)
