@@ -1,7 +1,8 @@
 // One Quindar order whose data stays whole from the product to the signed contract: the vehicle
-// price typed once gives the amounts, base information starts from the identity card and the
-// occupation from base information, the attachment list counts the face photo and the licence, the
-// back office approves an amount, and the contract document states the sums in digits and in words.
+// price typed once (and still there after a reload) gives the amounts, base information starts from
+// the identity card and the occupation from base information, the attachment list counts the face
+// photo and the licence, the back office approves an amount, and the contract document states the
+// sums in digits and in words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -141,7 +142,16 @@ describe('an order’s data from the product to the signed contract', () => {
 
     await toRoute(page, 'pages/view/carInfo')
     await fillVehicleStep(page, pictures.licence, PRICE)
-    await snap('vehicle')
+    const vin = await shown(page, 'vin')
+    // the app closed before the save: what was typed and chosen is there again
+    await page.reload()
+    await toRoute(page, 'pages/view/carInfo')
+    await waitRows(page)
+    expect(await shown(page, 'vehiclePrice')).toBe(String(PRICE))
+    expect(await shown(page, 'vin')).toBe(vin)
+    expect(await row(page, 'carBrands').innerText()).toContain('比亚迪')
+    expect(await row(page, 'registerCity').innerText()).toContain('西安市')
+    await snap('vehicle-reloaded')
     await top(page).locator('[data-test=next]').tap()
 
     await toRoute(page, 'pages/view/contactsInfo')
