@@ -29,6 +29,7 @@ import {
   shots,
   shown,
   startStack,
+  threeContacts,
   top,
   toRoute,
   typeInto,
@@ -155,12 +156,7 @@ describe('an order’s data from the product to the signed contract', () => {
     await top(page).locator('[data-test=next]').tap()
 
     await toRoute(page, 'pages/view/contactsInfo')
-    const people: [string, string, string][] = [
-      ['刘志强', '13912340001', '父母'],
-      ['刘慧敏', '13912340002', '兄弟姐妹'],
-      ['张文博', '13912340003', '同事'],
-    ]
-    await addContacts(page, people, async (i) => {
+    await addContacts(page, threeContacts, async (i) => {
       if (i > 0) return
       // the contact's city comes back from the city selection
       await chooseCity(page, 'city', 'xian', '西安市')

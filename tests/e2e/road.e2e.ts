@@ -25,6 +25,7 @@ import {
   shot,
   shots,
   startStack,
+  threeContacts,
   toast,
   top,
   topRoute,
@@ -129,12 +130,7 @@ describe('one order the whole road', () => {
     await top(page).locator('[data-test=next]').tap()
 
     await toRoute(page, 'pages/view/contactsInfo')
-    const people: [string, string, string][] = [
-      ['刘志强', '13912340001', '父母'],
-      ['刘慧敏', '13912340002', '兄弟姐妹'],
-      ['张文博', '13912340003', '同事'],
-    ]
-    await addContacts(page, people)
+    await addContacts(page, threeContacts)
     await snap('contacts')
     await top(page).locator('[data-test=next]').tap()
 

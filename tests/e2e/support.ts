@@ -514,6 +514,13 @@ export async function chooseCity(page: Page, field: string, pinyin: string, city
 /** A contact as the contact form takes it: name, mobile number, relationship. */
 export type Contact = [name: string, mobile: string, relation: string]
 
+/** Three contacts of one applicant, the fewest the contact list takes. */
+export const threeContacts: Contact[] = [
+  ['刘志强', '13912340001', '父母'],
+  ['刘慧敏', '13912340002', '兄弟姐妹'],
+  ['张文博', '13912340003', '同事'],
+]
+
 /**
  * On the contact list: each contact added through the contact form (`more` fills the rest of the
  * form for the i-th) and saved. The list takes one tap on its add button every five seconds: the
