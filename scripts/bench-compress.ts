@@ -5,13 +5,9 @@
 //
 // Budgets: main-thread blocking during the app's compression ≤ 50 ms in total, output ≤ 0.35× the
 // input bytes, time ≤ 1.2× the canvas path.
-import { resolve } from 'node:path'
-import { chromium } from 'playwright-core'
 import sharp from 'sharp'
-import { createServer } from 'vite'
-import { chromiumPath } from './chromium.mjs'
+import { launchChromium, median, picturePage, printVerdicts, type Timed } from './bench-browser.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const RUNS = 3
 
 /** A photo-like picture: smooth light, shapes, fine texture and sensor noise, as a camera JPEG at 92. */
@@ -42,59 +38,39 @@ async function photo(width: number, height: number): Promise<Buffer> {
 // plain main-thread re-encode; "wasm": the WebAssembly encoder on the main thread.
 const inPage = `async ({ url, mode, quality }) => {
   const blob = await (await fetch(url)).blob()
-  let blocked = 0, longest = 0, last = performance.now(), running = true
-  const ch = new MessageChannel()
-  ch.port1.onmessage = () => {
-    const now = performance.now(), gap = now - last
-    if (gap > 8) blocked += gap
-    if (gap > longest) longest = gap
-    last = now
-    if (running) ch.port2.postMessage(0)
-  }
-  ch.port2.postMessage(0)
-  await new Promise((r) => setTimeout(r, 50))
-  blocked = 0; longest = 0
-  const t0 = performance.now()
-  let out, width, height
-  if (mode === 'app') {
-    const files = window.__bench.files
-    files.put('_doc/tmp/in.jpg', blob)
-    const got = await window.__bench.images.compress('_doc/tmp/in.jpg', '_doc/tmp/out' + Math.random() + '.jpg', quality)
-    out = files.get(got.path)
-  } else if (mode === 'canvas') {
-    const img = new Image()
-    img.src = URL.createObjectURL(blob)
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth; c.height = img.naturalHeight
-    c.getContext('2d').drawImage(img, 0, 0)
-    out = await new Promise((r) => c.toBlob(r, 'image/jpeg', quality / 100))
-  } else {
+  const { files, images, mozjpeg, timed } = window.__bench
+  const { out, ...figures } = await timed(async () => {
+    if (mode === 'app') {
+      files.put('_doc/tmp/in.jpg', blob)
+      const got = await images.compress('_doc/tmp/in.jpg', '_doc/tmp/out' + Math.random() + '.jpg', quality)
+      return { out: files.get(got.path) }
+    }
+    if (mode === 'canvas') {
+      const img = new Image()
+      img.src = URL.createObjectURL(blob)
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth; c.height = img.naturalHeight
+      c.getContext('2d').drawImage(img, 0, 0)
+      return { out: await new Promise((r) => c.toBlob(r, 'image/jpeg', quality / 100)) }
+    }
     const bmp = await createImageBitmap(blob)
     const c = new OffscreenCanvas(bmp.width, bmp.height)
     const g = c.getContext('2d'); g.drawImage(bmp, 0, 0)
     const data = g.getImageData(0, 0, bmp.width, bmp.height)
-    const buf = await window.__bench.mozjpeg(data, { quality })
-    out = new Blob([buf], { type: 'image/jpeg' })
-  }
-  const ms = performance.now() - t0
-  running = false
+    return { out: new Blob([await mozjpeg(data, { quality })], { type: 'image/jpeg' }) }
+  })
   const bytes = new Uint8Array(await out.arrayBuffer())
   let bin = ''
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
-  return { ms, blocked, longest, bytes: bytes.length, base64: btoa(bin), mode: window.__bench.mode() }
+  return { ...figures, bytes: bytes.length, base64: btoa(bin) }
 }`
 
-interface Run {
-  ms: number
-  blocked: number
-  longest: number
+interface Run extends Timed {
   bytes: number
   base64: string
-  mode: string
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n: number) => n.toFixed(1)
 
 async function main() {
@@ -103,31 +79,11 @@ async function main() {
   const large = await photo(8000, 6000)
   console.log(`4000×3000: ${medium.length} bytes, 8000×6000: ${large.length} bytes`)
 
-  const server = await createServer({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
-  await server.listen()
-  const address = server.resolvedUrls?.local[0] ?? ''
-  const args = ['--disable-gpu', '--no-first-run']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const browser = await launchChromium()
+  const bench = await picturePage(browser, (name) => (name === 'large.jpg' ? large : medium), { wasmEncoder: true })
   let failed = false
   try {
-    const page = await browser.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.route('**/__bench/**', (route) => {
-      const name = new URL(route.request().url()).pathname.split('/').pop()
-      if (name === 'page.html') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>bench</title>' })
-      return route.fulfill({ contentType: 'image/jpeg', body: name === 'large.jpg' ? large : medium })
-    })
-    await page.goto(address + '__bench/page.html')
-    await page.evaluate(`(async () => {
-      const [{ createWebImages }, { createLocalFileStore }, compress, moz] = await Promise.all([
-        import('/src/platform/web/images.ts'), import('/src/platform/web/localFiles.ts'),
-        import('/src/platform/web/compress/index.ts'), import('/node_modules/@jsquash/jpeg/encode.js')])
-      const files = createLocalFileStore()
-      const compressor = compress.createCompressor()
-      window.__bench = { files, images: createWebImages(files, compressor), mode: () => compressor.mode, mozjpeg: moz.default }
-    })()`)
-    const run = (url: string, mode: string) => page.evaluate(`(${inPage})(${JSON.stringify({ url, mode, quality: 60 })})`) as Promise<Run>
+    const run = (url: string, mode: string) => bench.run<Run>(inPage, { url, mode, quality: 60 })
 
     // warm-up: worker start, encoder load, decoder caches
     await run('/__bench/medium.jpg', 'app')
@@ -179,14 +135,10 @@ async function main() {
         spread > 5 && bottom.channels[0].stdev > 5,
       ],
     )
-    console.log('')
-    for (const [text, passed] of checks) {
-      console.log(`${passed ? 'ok  ' : 'FAIL'} ${text}`)
-      if (!passed) failed = true
-    }
+    failed = printVerdicts(checks)
   } finally {
+    await bench.close()
     await browser.close()
-    await server.close()
   }
   process.exit(failed ? 1 : 0)
 }

@@ -7,13 +7,10 @@
 // ≤ 40 ms added to the compression of a 12 MP picture (median); ≤ 5 ms more main-thread blocking.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
-import { chromiumPath } from './chromium.mjs'
+import { join } from 'node:path'
+import { fileIn, launchChromium, median, picturePage, printVerdicts, spread, type Timed } from './bench-browser.ts'
 import { cardPhoto, writePictureSet, type Labelled } from './picture-set.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const RUNS = 9
 
 type Check = 'blur' | 'glare' | 'light' | 'frame'
@@ -21,47 +18,24 @@ const checks: Check[] = ['blur', 'glare', 'light', 'frame']
 const flagged: Record<Check, string[]> = { blur: ['blur'], glare: ['glare'], light: ['dark', 'flat'], frame: ['frame'] }
 const familyOf: Record<string, Check | null> = { sharp: null, blur: 'blur', glare: 'glare', dark: 'light', flat: 'light', small: 'frame', cut: 'frame' }
 
-// Runs in the page: the platform's images facility as the screens use it, timed, with the main
-// thread's longest stalls counted by a message loop.
+// Runs in the page: the platform's images facility as the screens use it, timed.
 const inPage = `async ({ url, job, card }) => {
   const blob = await (await fetch(url)).blob()
-  let blocked = 0, last = performance.now(), running = true
-  const ch = new MessageChannel()
-  ch.port1.onmessage = () => {
-    const now = performance.now(), gap = now - last
-    if (gap > 8) blocked += gap
-    last = now
-    if (running) ch.port2.postMessage(0)
-  }
-  ch.port2.postMessage(0)
-  await new Promise((r) => setTimeout(r, 30))
-  blocked = 0
-  const { files, images } = window.__bench
+  const { files, images, timed } = window.__bench
   const src = '_doc/tmp/in' + Math.random() + '.jpg'
   files.put(src, blob)
-  const t0 = performance.now()
-  let assessment
-  if (job === 'assess') assessment = await images.assess(src, { card })
-  else {
+  return timed(async () => {
+    if (job === 'assess') return { assessment: await images.assess(src, { card }) }
     const out = await images.compress(src, '_doc/tmp/out' + Math.random() + '.jpg', 60, job === 'both' ? { assess: { card } } : undefined)
-    assessment = out.assessment
-  }
-  const ms = performance.now() - t0
-  running = false
-  return { ms, blocked, assessment, mode: window.__bench.mode() }
+    return { assessment: out.assessment }
+  })
 }`
 
-interface Run {
-  ms: number
-  blocked: number
+interface Run extends Timed {
   assessment?: { problems: string[]; measures: Record<string, unknown> }
-  mode: string
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]
 const fmt = (n: number) => n.toFixed(1)
-const spread = (xs: number[]) => `min ${fmt(Math.min(...xs))} / median ${fmt(median(xs))} / max ${fmt(Math.max(...xs))} ms`
 
 async function main() {
   const given = process.env.PICTURE_SET_DIR
@@ -77,32 +51,12 @@ async function main() {
   }
   const twelve = await cardPhoto({ width: 4000, height: 3000, seed: 21 })
 
-  const server = await createServer({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
-  await server.listen()
-  const address = server.resolvedUrls?.local[0] ?? ''
-  const args = ['--disable-gpu', '--no-first-run']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const browser = await launchChromium()
+  const inDir = fileIn(dir)
+  const bench = await picturePage(browser, (name) => (name === 'twelve.jpg' ? twelve : inDir(name)))
   let failed = false
   try {
-    const page = await browser.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.route('**/__bench/**', (route) => {
-      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '')
-      if (name === 'page.html') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>bench</title>' })
-      if (name === 'twelve.jpg') return route.fulfill({ contentType: 'image/jpeg', body: twelve })
-      return route.fulfill({ contentType: 'image/jpeg', body: readFileSync(join(dir, name)) })
-    })
-    await page.goto(address + '__bench/page.html')
-    await page.evaluate(`(async () => {
-      const [{ createWebImages }, { createLocalFileStore }, compress] = await Promise.all([
-        import('/src/platform/web/images.ts'), import('/src/platform/web/localFiles.ts'), import('/src/platform/web/compress/index.ts')])
-      const files = createLocalFileStore()
-      const compressor = compress.createCompressor()
-      window.__bench = { files, images: createWebImages(files, compressor), mode: () => compressor.mode }
-    })()`)
-    const run = (url: string, job: 'compress' | 'both' | 'assess', card = true) =>
-      page.evaluate(`(${inPage})(${JSON.stringify({ url, job, card })})`) as Promise<Run>
+    const run = (url: string, job: 'compress' | 'both' | 'assess', card = true) => bench.run<Run>(inPage, { url, job, card })
 
     // accuracy: every picture of the set measured as a card side
     const right: Record<Check, { n: number; ok: number; misses: string[] }> = {
@@ -178,14 +132,10 @@ async function main() {
       [`main-thread blocking added: ${fmt(blockedAdded)} ms ≤ 5 ms`, blockedAdded <= 5],
       [`measured in the worker`, both[0].mode === 'worker'],
     ]
-    console.log('')
-    for (const [text, passed] of verdicts) {
-      console.log(`${passed ? 'ok  ' : 'FAIL'} ${text}`)
-      if (!passed) failed = true
-    }
+    failed = printVerdicts(verdicts)
   } finally {
+    await bench.close()
     await browser.close()
-    await server.close()
     if (!given) rmSync(dir, { recursive: true, force: true })
   }
   process.exit(failed ? 1 : 0)

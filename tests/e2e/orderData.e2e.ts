@@ -1,15 +1,45 @@
 // One Quindar order whose data stays whole from the product to the signed contract: the vehicle
-// price typed once gives the amounts, base information starts from the identity card and the
-// occupation from base information, the attachment list counts the face photo and the licence, the
-// back office approves an amount, and the contract document states the sums in digits and in words.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+// price typed once (and still there after a reload) gives the amounts, base information starts from
+// the identity card and the occupation from base information, the attachment list counts the face
+// photo and the licence, the back office approves an amount, and the contract document states the
+// sums in digits and in words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
-import { atRest, callApi, loginOnPhone, openPhone, quiet, readSms, resultsDir, shot, startStack, type Phone, type Stack } from './support'
+import {
+  addContacts,
+  choose,
+  chooseAddress,
+  chooseCity,
+  chooseEnterprise,
+  chooseIndustry,
+  confirmPicker,
+  fillVehicleStep,
+  findOrderCard,
+  loginOnPhone,
+  openPhone,
+  orders,
+  passFaceStep,
+  pickCardSides,
+  pickerShows,
+  poll,
+  printedPicture,
+  readSms,
+  row,
+  shot,
+  shots,
+  shown,
+  startStack,
+  threeContacts,
+  top,
+  toRoute,
+  typeInto,
+  uploadToKind,
+  waitRows,
+  type OrderRow,
+  type Phone,
+  type Stack,
+} from './support'
 import { pdfText } from '../support/pdfText'
-import { writeStillFaceVideo } from '../../scripts/liveness-harness.mjs'
 
 const SALESMAN = '13800000001'
 const PRICE = 229800
@@ -21,54 +51,21 @@ let stack: Stack
 let phone: Phone
 let page: Page
 let token: string
+let snap: (name: string) => Promise<void>
 let pictures: { front: string; back: string; licence: string; document: string }
-
-interface Row {
-  orderId: string
-  orderNumber: string
-  applyStatus: number
-  applyType: string
-  train: number
-  clientName: string
-  mobile: string
-}
-
-async function makePictures(): Promise<typeof pictures> {
-  const dir = join(resultsDir, 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  const picture = async (name: string, w: number, h: number, fill: string) => {
-    // printed like a document: lines of text and a photo field, sharp enough for the phone's own check
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="24" fill="${fill}"/>` +
-      `<rect x="60" y="90" width="${w / 2}" height="36" fill="#8899aa"/><rect x="60" y="190" width="${w / 2.4}" height="36" fill="#8899aa"/>` +
-      `<rect x="${w * 0.7}" y="110" width="${w / 4.6}" height="${h / 2.4}" fill="#c0c8d4"/>` +
-      `<text x="60" y="${h - 120}" font-size="64" fill="#334">${name.toUpperCase()} 4517</text></svg>`
-    const file = join(dir, `order-data-${name}.jpg`)
-    writeFileSync(file, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer())
-    return file
-  }
-  return {
-    front: await picture('id-front', 1200, 760, '#f1e9dc'),
-    back: await picture('id-back', 1200, 760, '#dce8f1'),
-    licence: await picture('licence', 1400, 960, '#e9efe4'),
-    document: await picture('document', 1000, 1400, '#fbfbf6'),
-  }
-}
 
 beforeAll(async () => {
   stack = await startStack()
-  phone = await openPhone(stack.baseUrl, {
-    geolocation: { latitude: 34.26, longitude: 108.94 },
-    // the camera films one face: the verification scores only a frame with one face in it
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${await writeStillFaceVideo(join(resultsDir, 'fixtures'))}`,
-    ],
-  })
+  phone = await openPhone(stack.baseUrl, { geolocation: { latitude: 34.26, longitude: 108.94 }, camera: 'face', clock: true })
   page = phone.page
+  snap = shots(page, 'order-data')
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
-  pictures = await makePictures()
+  pictures = {
+    front: await printedPicture('order-data-id-front', { label: 'ID-FRONT 4517' }),
+    back: await printedPicture('order-data-id-back', { fill: '#dce8f1', label: 'ID-BACK 4517' }),
+    licence: await printedPicture('order-data-licence', { width: 1400, height: 960, fill: '#e9efe4', label: 'LICENCE 4517' }),
+    document: await printedPicture('order-data-document', { width: 1000, height: 1400, fill: '#fbfbf6', label: 'DOCUMENT 4517' }),
+  }
 })
 
 afterAll(async () => {
@@ -76,252 +73,110 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const topRoute = () => top().getAttribute('data-route')
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 })
-const row = (name: string) => top().locator(`[data-field="${name}"]`)
-const shown = (name: string) => row(name).locator('[data-test=shown]').innerText()
-const inputOf = (name: string) => row(name).locator('input, textarea').inputValue()
-const sheet = () => page.locator('.van-popup--bottom:visible').last()
+const kind = (name: string) => top(page).locator('[data-test=kind]', { hasText: name })
 
-async function snap(name: string): Promise<void> {
-  await quiet(page)
-  await shot(page, `order-data-${name}`)
-}
-
-async function toRoute(route: string): Promise<void> {
-  await poll(topRoute).toBe(route)
-  await quiet(page)
-}
-
-async function waitRows(): Promise<void> {
-  await top().locator('[data-field]').first().waitFor()
-  await quiet(page)
-}
-
-async function choose(field: string, option: string): Promise<void> {
-  await row(field).tap()
-  await sheet().locator('.van-picker-column__item', { hasText: option }).first().click()
-  await page.waitForTimeout(350)
-  await sheet().locator('.van-picker__confirm').tap()
-  await atRest(page)
-}
-
-/** the names the open picker stands on, one per column */
-async function pickerStandsOn(): Promise<string[]> {
-  await sheet().locator('.van-picker__confirm').waitFor()
-  await page.waitForTimeout(350)
-  return sheet().locator('.van-picker-column__item--selected').allInnerTexts()
-}
-
-async function confirmSheet(): Promise<void> {
-  await sheet().locator('.van-picker__confirm').waitFor()
-  await page.waitForTimeout(350)
-  await sheet().locator('.van-picker__confirm').tap()
-  await atRest(page)
-}
-
-async function chooseIndustry(field: string, levels: [string, string, string]): Promise<void> {
-  await row(field).tap()
-  const picker = page.locator('[data-test=industry-picker]:visible')
-  await picker.locator('[data-test=industry-node]').first().waitFor()
-  for (const name of levels) {
-    await picker.locator('[data-test=industry-node]', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap()
-    await page.waitForTimeout(200)
-  }
-  await atRest(page)
-}
-
-async function chooseEnterprise(field: string, keyword: string): Promise<void> {
-  await row(field).tap()
-  await toRoute('pages/view/professionChoose')
-  await top().locator('[data-test=keyword]').fill(keyword)
-  await top().locator('[data-test=search]').tap()
-  await top().locator('[data-test=enterprise]').first().tap()
-  await poll(topRoute).not.toBe('pages/view/professionChoose')
-  await atRest(page)
-}
-
-async function typeInto(field: string, text: string): Promise<void> {
-  await row(field).locator('input, textarea').fill(text)
-}
-
-async function upload(kindName: string, file: string): Promise<void> {
-  await top().locator('[data-test=kind]', { hasText: kindName }).tap()
-  await toRoute('pages/view/file_list_upload')
-  const chooser = page.waitForEvent('filechooser')
-  await top().locator('[data-test=add]').tap()
-  await (await chooser).setFiles([file])
-  await poll(() => top().locator('[data-test=file]').count()).toBe(1)
-  await page.goBack()
-  await poll(topRoute).toBe('pages/view/file_list')
-  await quiet(page)
-}
-
-const kind = (name: string) => top().locator('[data-test=kind]', { hasText: name })
-
-async function orderById(orderId: string): Promise<Row & Record<string, unknown>> {
-  for (let p = 1; p < 10; p++) {
-    const env = await callApi(stack.baseUrl, 'firstTrial/queryCreditList', { keyword: '', page: p, size: 10 }, token)
-    const found = (env.data as { content: (Row & Record<string, unknown>)[] }).content.find((o) => o.orderId === orderId)
-    if (found) return found
-  }
-  throw new Error('no order ' + orderId)
-}
-
-async function openFromList(o: Row): Promise<void> {
-  await page.goto(`${stack.baseUrl}/#/pages/loan/loan`)
-  await toRoute('pages/loan/loan')
-  const list = page.locator('.page-layer[data-route="pages/loan/loan"]')
-  await list.locator('[data-test=keyword]').fill(o.orderNumber)
-  await list.locator('[data-test=search]').tap()
-  await quiet(page)
+async function orderById(orderId: string): Promise<OrderRow & Record<string, unknown>> {
+  const found = (await orders(stack.baseUrl, token)).find((o) => o.orderId === orderId)
+  if (!found) throw new Error('no order ' + orderId)
+  return found as OrderRow & Record<string, unknown>
 }
 
 const flat = (text: string) => text.replace(/\s+/g, '')
 
 describe('an order’s data from the product to the signed contract', () => {
-  let order: Row
+  let order: OrderRow
   const card = { address: '', validUntil: '' }
   let employer = ''
 
   it('takes products, the face and the identity card', async () => {
-    const list: Row[] = []
-    for (let p = 1; p < 10 && !list.some((o) => o.applyStatus === 300111 && o.train === 0); p++) {
-      const env = await callApi(stack.baseUrl, 'firstTrial/queryCreditList', { keyword: '', page: p, size: 10 }, token)
-      list.push(...(env.data as { content: Row[] }).content)
-    }
-    order = list.find((o) => o.applyStatus === 300111 && o.train === 0 && o.applyType === '213210')!
+    order = (await orders(stack.baseUrl, token)).find((o) => o.applyStatus === 300111 && o.train === 0 && o.applyType === '213210')!
     expect(order).toBeDefined()
-    await openFromList(order)
-    await top().locator(`[data-test=order-card][data-order="${order.orderId}"]`).tap()
-    await toRoute('pages/view/product_select')
-    await top().locator('[data-test=product]').first().locator('[data-test=product-check]').tap()
-    await top().locator('[data-test=submit]').tap()
+    await (await findOrderCard(page, stack.baseUrl, order)).tap()
+    await toRoute(page, 'pages/view/product_select')
+    await top(page).locator('[data-test=product]').first().locator('[data-test=product-check]').tap()
+    await top(page).locator('[data-test=submit]').tap()
 
-    await toRoute('pages/view/face_recognition')
-    await poll(() => top().locator('[data-test=client-name]').innerText()).toBe(order.clientName)
-    await top().locator('[data-test=capture]').tap()
-    const liveness = page.locator('[data-test=face-liveness]')
-    await liveness.waitFor()
-    await liveness.getByText('允许使用摄像头').tap()
-    await poll(() => top().locator('[data-test=capture]').innerText()).toBe('重新人脸识别')
-    await top().locator('[data-test=next]').tap()
+    await toRoute(page, 'pages/view/face_recognition')
+    await poll(() => top(page).locator('[data-test=client-name]').innerText()).toBe(order.clientName)
+    await passFaceStep(page)
+    await top(page).locator('[data-test=next]').tap()
 
-    await toRoute('pages/view/identity_recognition')
-    for (const [side, file] of [
-      [0, pictures.front],
-      [1, pictures.back],
-    ] as const) {
-      const chooser = page.waitForEvent('filechooser')
-      await top().locator(`[data-test=side-${side}]`).tap()
-      await (await chooser).setFiles(file)
-      await quiet(page)
-    }
-    await poll(() => top().locator('[data-test=field-cardValidityEnd] input').inputValue()).not.toBe('')
-    card.address = await top().locator('[data-test=field-address] input').inputValue()
-    card.validUntil = await top().locator('[data-test=field-cardValidityEnd] input').inputValue()
+    await toRoute(page, 'pages/view/identity_recognition')
+    await pickCardSides(page, pictures.front, pictures.back)
+    const field = (name: string) => top(page).locator(`[data-test=field-${name}] input`)
+    await poll(() => field('cardValidityEnd').inputValue()).not.toBe('')
+    card.address = await field('address').inputValue()
+    card.validUntil = await field('cardValidityEnd').inputValue()
     expect(card.address).toMatch(/^陕西省西安市/)
     await snap('identity')
-    await top().locator('[data-test=next]').tap()
-    await toRoute('pages/view/baseInfo')
+    await top(page).locator('[data-test=next]').tap()
+    await toRoute(page, 'pages/view/baseInfo')
   }, 60_000)
 
   it('starts base information from the card and the occupation from base information; the price is typed once', async () => {
-    await waitRows()
+    await waitRows(page)
     // ethnic group, registered address (its district, and the picker opens there) and the card's end
-    expect(await shown('nation')).toBe('汉族')
-    const district = await shown('householdAddress')
+    expect(await shown(page, 'nation')).toBe('汉族')
+    const district = await shown(page, 'householdAddress')
     expect(district.split('-')).toHaveLength(3)
     expect(card.address.startsWith(district.replaceAll('-', ''))).toBe(true)
-    expect(card.address.endsWith(await inputOf('householdDetail'))).toBe(true)
-    if (card.validUntil !== '长期') expect(await inputOf('idValidUntil')).toBe(card.validUntil.replaceAll('.', '-'))
+    expect(card.address.endsWith(await shown(page, 'householdDetail'))).toBe(true)
+    if (card.validUntil !== '长期') expect(await shown(page, 'idValidUntil')).toBe(card.validUntil.replaceAll('.', '-'))
     await snap('base-info-from-card')
-    await row('householdAddress').tap()
-    expect((await pickerStandsOn()).map((t) => t.trim())).toEqual(district.split('-'))
-    await confirmSheet()
-    expect(await shown('householdAddress')).toBe(district)
+    await row(page, 'householdAddress').tap()
+    expect(await pickerShows(page)).toEqual(district.split('-'))
+    await confirmPicker(page)
+    expect(await shown(page, 'householdAddress')).toBe(district)
 
-    await choose('marriage', '未婚')
-    await choose('education', '大学本科')
-    await row('liveAddress').tap()
-    await confirmSheet()
-    await typeInto('liveDetail', '雁塔区科技路48号创业广场B座1603室')
-    await choose('liveStatus', '租房')
-    await chooseEnterprise('companyName', '杭州云帆')
-    employer = await shown('companyName')
+    await choose(page, 'marriage', '未婚')
+    await choose(page, 'education', '大学本科')
+    await chooseAddress(page, 'liveAddress')
+    await typeInto(page, 'liveDetail', '雁塔区科技路48号创业广场B座1603室')
+    await choose(page, 'liveStatus', '租房')
+    employer = await chooseEnterprise(page, 'companyName', '杭州云帆')
     expect(employer).toContain('杭州云帆')
-    await chooseIndustry('industry', ['信息传输、软件和信息技术服务业', '软件和信息技术服务业', '应用软件开发'])
-    await choose('companyNature', '民营企业')
-    await typeInto('annualIncome', '21.6')
-    await top().locator('[data-test=next]').tap()
+    expect(await shown(page, 'companyName')).toBe(employer)
+    await chooseIndustry(page, 'industry', ['信息传输、软件和信息技术服务业', '软件和信息技术服务业', '应用软件开发'])
+    await choose(page, 'companyNature', '民营企业')
+    await typeInto(page, 'annualIncome', '21.6')
+    await top(page).locator('[data-test=next]').tap()
 
-    await toRoute('pages/view/carInfo')
-    await top().locator('[data-field="carBrands"]').waitFor()
-    await row('carBrands').tap()
-    await toRoute('pages/view/selectCar')
-    await top().locator('[data-test=car-entry]', { hasText: '比亚迪' }).first().tap()
-    await toRoute('pages/view/selectCarSystem')
-    await top().locator('[data-test=car-entry]', { hasText: '汉' }).first().tap()
-    await toRoute('pages/view/selectCarModel')
-    await top().locator('[data-test=car-entry]').first().tap()
-    await toRoute('pages/view/carInfo')
-    await row('registerCity').tap()
-    await toRoute('pages/view/cityselect/cityselect')
-    await top().locator('[data-test=city-search]').fill('xian')
-    await top().locator('[data-test=city-result]', { hasText: '西安市' }).tap()
-    await toRoute('pages/view/carInfo')
-    const chooser = page.waitForEvent('filechooser')
-    await top().locator('[data-test=licence-placeholder]').tap()
-    await (await chooser).setFiles(pictures.licence)
-    await poll(() => inputOf('vin')).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/)
-    await choose('carType', '新车')
-    await typeInto('vehiclePrice', String(PRICE))
-    await snap('vehicle')
-    await top().locator('[data-test=next]').tap()
+    await toRoute(page, 'pages/view/carInfo')
+    await fillVehicleStep(page, pictures.licence, PRICE)
+    const vin = await shown(page, 'vin')
+    // the app closed before the save: what was typed and chosen is there again
+    await page.reload()
+    await toRoute(page, 'pages/view/carInfo')
+    await waitRows(page)
+    expect(await shown(page, 'vehiclePrice')).toBe(String(PRICE))
+    expect(await shown(page, 'vin')).toBe(vin)
+    expect(await row(page, 'carBrands').innerText()).toContain('比亚迪')
+    expect(await row(page, 'registerCity').innerText()).toContain('西安市')
+    await snap('vehicle-reloaded')
+    await top(page).locator('[data-test=next]').tap()
 
-    await toRoute('pages/view/contactsInfo')
-    const people: [string, string, string][] = [
-      ['刘志强', '13912340001', '父母'],
-      ['刘慧敏', '13912340002', '兄弟姐妹'],
-      ['张文博', '13912340003', '同事'],
-    ]
-    for (const [i, [name, mobile, relation]] of people.entries()) {
-      if (i > 0) await page.waitForTimeout(5100)
-      await top().locator('[data-test=add-contact]').tap()
-      await toRoute('pages/view/add_contact')
-      await waitRows()
-      await choose('relationship', relation)
-      await typeInto('name', name)
-      await typeInto('mobile', mobile)
-      if (i === 0) {
-        // the contact's city comes back from the city selection
-        await row('city').tap()
-        await toRoute('pages/view/cityselect/cityselect')
-        await top().locator('[data-test=city-search]').fill('xian')
-        await top().locator('[data-test=city-result]', { hasText: '西安市' }).tap()
-        await toRoute('pages/view/add_contact')
-        expect(await row('city').innerText()).toContain('西安市')
-      }
-      await top().locator('[data-test=save]').tap()
-      await toRoute('pages/view/contactsInfo')
-      await poll(() => top().locator('[data-test=contact-card]').count()).toBe(i + 1)
-    }
-    await top().locator('[data-test=next]').tap()
+    await toRoute(page, 'pages/view/contactsInfo')
+    await addContacts(page, threeContacts, async (i) => {
+      if (i > 0) return
+      // the contact's city comes back from the city selection
+      await chooseCity(page, 'city', 'xian', '西安市')
+      await toRoute(page, 'pages/view/add_contact')
+      expect(await row(page, 'city').innerText()).toContain('西安市')
+    })
+    await top(page).locator('[data-test=next]').tap()
 
-    await toRoute('pages/view/profession')
-    await waitRows()
+    await toRoute(page, 'pages/view/profession')
+    await waitRows(page)
     // what base information took is there already
-    expect(await shown('org')).toBe(employer)
-    expect(await shown('industry')).toBe('信息传输、软件和信息技术服务业-软件和信息技术服务业-应用软件开发')
-    expect(await shown('companyNature')).toBe('民营企业')
-    expect(await inputOf('monthlySalary')).toBe('18000')
+    expect(await shown(page, 'org')).toBe(employer)
+    expect(await shown(page, 'industry')).toBe('信息传输、软件和信息技术服务业-软件和信息技术服务业-应用软件开发')
+    expect(await shown(page, 'companyNature')).toBe('民营企业')
+    expect(await shown(page, 'monthlySalary')).toBe('18000')
     await snap('occupation-from-base-info')
-    await row('companyAddress').tap()
-    await confirmSheet()
-    await typeInto('companyDetail', '高新区锦业路1号')
-    await top().locator('[data-test=next]').tap()
-    await toRoute('pages/view/file_list')
+    await chooseAddress(page, 'companyAddress')
+    await typeInto(page, 'companyDetail', '高新区锦业路1号')
+    await top(page).locator('[data-test=next]').tap()
+    await toRoute(page, 'pages/view/file_list')
   }, 150_000)
 
   it('counts the face photo and the licence on the attachment list and commits with the amounts', async () => {
@@ -329,24 +184,20 @@ describe('an order’s data from the product to the signed contract', () => {
     for (const name of ['人脸照片', '行驶证']) {
       await poll(() => kind(name).getAttribute('data-status')).toBe('done')
       expect(await kind(name).locator('[data-test=kind-count]').innerText()).toBe('1')
-      await expect
-        .poll(() =>
-          kind(name)
-            .locator('[data-test=kind-thumbnail] img')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-        )
-        .toBeGreaterThan(0)
+      await poll(() =>
+        kind(name)
+          .locator('[data-test=kind-thumbnail] img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      ).toBeGreaterThan(0)
     }
     await snap('attachments')
-    await upload('银行卡正面', pictures.document)
-    await upload('购车合同', pictures.document)
-    await upload('征信授权书', pictures.document)
-    await top().locator('[data-test=next]').tap()
+    for (const name of ['银行卡正面', '购车合同', '征信授权书']) await uploadToKind(page, name, [pictures.document])
+    await top(page).locator('[data-test=next]').tap()
 
-    await toRoute('pages/view/entering_progress')
-    expect(await top().locator('[data-test=amount]').innerText()).toBe('18.384万元')
-    await top().locator('[data-test=commit]').tap()
-    await poll(() => top().locator('[data-test=status]').innerText()).toBe('风控审核中')
+    await toRoute(page, 'pages/view/entering_progress')
+    expect(await top(page).locator('[data-test=amount]').innerText()).toBe('18.384万元')
+    await top(page).locator('[data-test=commit]').tap()
+    await poll(() => top(page).locator('[data-test=status]').innerText()).toBe('风控审核中')
     await snap('committed')
     expect(await orderById(order.orderId)).toMatchObject({ applyStatus: 300120, vehiclePricing: PRICE, financingAmount: FINANCED })
   }, 90_000)
@@ -380,14 +231,13 @@ describe('an order’s data from the product to the signed contract', () => {
     expect(text).toContain('融资期限36期')
     expect(text).not.toContain('—')
 
-    await openFromList(order)
-    const orderCard = top().locator(`[data-test=order-card][data-order="${order.orderId}"]`)
+    const orderCard = await findOrderCard(page, stack.baseUrl, order)
     expect(await orderCard.locator('[data-test=pricing]').innerText()).toBe('车辆定价：22.98万元')
     expect(await orderCard.locator('[data-test=audit]').innerText()).toBe('审批金额：18万元')
     await orderCard.locator('[data-test=sign]').tap()
-    await toRoute('pages/view/contractList')
-    await poll(() => top().locator('[data-test=contract]').count()).toBe(3)
-    await top().locator('[data-test=sign]').tap()
+    await toRoute(page, 'pages/view/contractList')
+    await poll(() => top(page).locator('[data-test=contract]').count()).toBe(3)
+    await top(page).locator('[data-test=sign]').tap()
     const dialog = page.locator('.modal-dialog--sms1')
     await dialog.waitFor({ state: 'visible' })
     await dialog.locator('[data-test=get-code]').tap()
@@ -401,7 +251,7 @@ describe('an order’s data from the product to the signed contract', () => {
       .or(page.getByRole('button', { name: '确定' }))
       .first()
       .tap()
-    await toRoute('pages/loan/loan')
+    await toRoute(page, 'pages/loan/loan')
     expect(await orderById(order.orderId)).toMatchObject({ applyStatus: 300128 })
     expect(phone.consoleErrors).toEqual([])
   }, 60_000)

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cardPhoto } from '../../scripts/picture-set.ts'
-import { callApi, loginOnPhone, openPhone, quiet, resultsDir, shot, startStack, type Phone, type Stack } from './support'
+import { atRest, callApi, loginOnPhone, openPhone, orders, pictureFile, poll, quiet, shot, startStack, top, topRoute, type Phone, type Stack } from './support'
 
 const SALESMAN = '13800000001'
 
@@ -13,14 +12,6 @@ let phone: Phone
 let page: Page
 let token: string
 const photos = { soft: '', softAgain: '', back: '', glare: '' }
-
-interface Row {
-  orderId: string
-  applyStatus: number
-  applyType: string
-  train: number
-  clientName: string
-}
 
 interface StoredFile {
   attachmentSubclass: string
@@ -32,17 +23,11 @@ beforeAll(async () => {
   phone = await openPhone(stack.baseUrl)
   page = phone.page
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
-  const dir = join(resultsDir, 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  // phone photos of a card: two out of focus, one as it should be
-  const write = async (name: keyof typeof photos, photo: Promise<Buffer>) => {
-    photos[name] = join(dir, `quality-${name}.jpg`)
-    writeFileSync(photos[name], await photo)
-  }
-  await write('soft', cardPhoto({ blur: 0.008, seed: 31 }))
-  await write('softAgain', cardPhoto({ blur: 0.005, seed: 32 }))
-  await write('back', cardPhoto({ design: 'idBack', seed: 33 }))
-  await write('glare', cardPhoto({ design: 'bank', glare: 0.1, seed: 34 }))
+  // phone photos of a card: two out of focus, one as it should be, one with a lamp's reflection
+  photos.soft = await pictureFile('quality-soft', cardPhoto({ blur: 0.008, seed: 31 }))
+  photos.softAgain = await pictureFile('quality-softAgain', cardPhoto({ blur: 0.005, seed: 32 }))
+  photos.back = await pictureFile('quality-back', cardPhoto({ design: 'idBack', seed: 33 }))
+  photos.glare = await pictureFile('quality-glare', cardPhoto({ design: 'bank', glare: 0.1, seed: 34 }))
 })
 
 afterAll(async () => {
@@ -50,15 +35,10 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = () => page.locator('.page-layer.is-top')
-const topRoute = () => top().getAttribute('data-route')
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const question = () => page.locator('.picture-check')
 
-async function firstOpenOrder(): Promise<Row> {
-  const env = await callApi(stack.baseUrl, 'firstTrial/queryCreditList', { keyword: '', page: 1, size: 50 }, token)
-  const rows = (env.data as { content: Row[] }).content
-  return rows.find((o) => o.applyStatus === 300111 && o.train === 0 && o.applyType === '213210')!
+async function firstOpenOrder() {
+  return (await orders(stack.baseUrl, token)).find((o) => o.applyStatus === 300111 && o.train === 0 && o.applyType === '213210')!
 }
 
 async function storedFiles(orderId: string): Promise<StoredFile[]> {
@@ -73,16 +53,16 @@ describe('a picture of the identity card that may not be readable', () => {
     expect(order).toBeDefined()
     const query = `orderId=${encodeURIComponent(order.orderId)}&applyType=213210`
     await page.evaluate((q) => (location.hash = '#/pages/view/identity_recognition?' + q), query)
-    await poll(topRoute).toBe('pages/view/identity_recognition')
+    await poll(() => topRoute(page)).toBe('pages/view/identity_recognition')
     await quiet(page)
 
     let chooser = page.waitForEvent('filechooser')
-    await top().locator('[data-test=side-0]').tap()
+    await top(page).locator('[data-test=side-0]').tap()
     await (await chooser).setFiles(photos.soft)
     await question().waitFor()
     expect(await question().innerText()).toContain('照片模糊，请重新拍摄')
     expect(await question().locator('[data-test=picture-check-picture]').count()).toBe(1)
-    await page.waitForTimeout(400)
+    await atRest(page)
     await shot(page, 'quality-question')
     // nothing went up while the question stands
     expect((await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100112')).toEqual([])
@@ -96,7 +76,7 @@ describe('a picture of the identity card that may not be readable', () => {
     expect((await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100112')).toEqual([])
 
     await question().getByRole('button', { name: '仍然使用' }).tap()
-    await poll(() => top().locator('[data-test=field-name] input').inputValue()).toBe(order.clientName)
+    await poll(() => top(page).locator('[data-test=field-name] input').inputValue()).toBe(order.clientName)
     await poll(() => question().count()).toBe(0)
     const front = (await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100112')
     expect(front).toHaveLength(1)
@@ -106,9 +86,9 @@ describe('a picture of the identity card that may not be readable', () => {
 
     // a good picture of the other side goes up without a question
     chooser = page.waitForEvent('filechooser')
-    await top().locator('[data-test=side-1]').tap()
+    await top(page).locator('[data-test=side-1]').tap()
     await (await chooser).setFiles(photos.back)
-    await poll(() => top().locator('[data-test=field-cardValidityBegin] input').inputValue()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+    await poll(() => top(page).locator('[data-test=field-cardValidityBegin] input').inputValue()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
     expect(await question().count()).toBe(0)
     await quiet(page)
     await shot(page, 'quality-identity-filled')
@@ -120,19 +100,19 @@ describe('a picture of the identity card that may not be readable', () => {
     const kind = { fileTypeCode: '1001', typeName: '身份文件', fileSubtypeCode: '100124', subtypeName: '银行卡正面', required: 1, minNum: 1, maxNum: 1 }
     const query = `fileItem=${encodeURIComponent(JSON.stringify(kind))}&orderId=${encodeURIComponent(order.orderId)}&canDeleteStatus=`
     await page.evaluate((q) => (location.hash = '#/pages/view/file_list_upload?' + q), query)
-    await poll(topRoute).toBe('pages/view/file_list_upload')
+    await poll(() => topRoute(page)).toBe('pages/view/file_list_upload')
     await quiet(page)
     const chooser = page.waitForEvent('filechooser')
-    await top().locator('[data-test=add]').tap()
+    await top(page).locator('[data-test=add]').tap()
     await (await chooser).setFiles(photos.glare)
     await question().waitFor()
     expect(await question().locator('[data-test=picture-check-message]').innerText()).toContain('反光过强')
     await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await atRest(page)
     await shot(page, 'quality-attachment-question')
     expect((await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100124')).toEqual([])
     await question().getByRole('button', { name: '仍然使用' }).tap()
-    await poll(() => top().locator('[data-test=file]').count()).toBe(1)
+    await poll(() => top(page).locator('[data-test=file]').count()).toBe(1)
     expect((await storedFiles(order.orderId)).filter((f) => f.attachmentSubclass === '100124')).toHaveLength(1)
     await quiet(page)
     await shot(page, 'quality-attachment-kept')

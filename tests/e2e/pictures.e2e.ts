@@ -1,9 +1,22 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { callApi, loginOnPhone, openPhone, orders, poll, quiet, resultsDir, shot, startStack, toast, top, topRoute, type Phone, type Stack } from './support'
+import {
+  callApi,
+  loginOnPhone,
+  openPhone,
+  orders,
+  poll,
+  printedPicture,
+  quiet,
+  shot,
+  startStack,
+  toast,
+  top,
+  topRoute,
+  type Phone,
+  type Stack,
+} from './support'
 
 const SALESMAN = '13800000001'
 
@@ -13,29 +26,16 @@ let page: Page
 let token: string
 let fixtures: { front: string; back: string }
 
-/** Two card-sized pictures, the way a phone photographs the sides of an identity card. */
-async function cardPictures(): Promise<{ front: string; back: string }> {
-  const dir = join(resultsDir, 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  const card = (fill: string, text: string) =>
-    Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="760"><rect width="1200" height="760" rx="40" fill="${fill}"/>` +
-        `<rect x="80" y="120" width="620" height="40" fill="#8899aa"/><rect x="80" y="220" width="520" height="40" fill="#8899aa"/>` +
-        `<rect x="840" y="140" width="260" height="320" fill="#c0c8d4"/><text x="80" y="640" font-size="64" fill="#334">${text}</text></svg>`,
-    )
-  const front = join(dir, 'id-front.jpg')
-  const back = join(dir, 'id-back.jpg')
-  writeFileSync(front, await sharp(card('#f1e9dc', 'FRONT 4517')).jpeg({ quality: 88 }).toBuffer())
-  writeFileSync(back, await sharp(card('#dce8f1', 'BACK 2036')).jpeg({ quality: 88 }).toBuffer())
-  return { front, back }
-}
-
 beforeAll(async () => {
   stack = await startStack()
-  phone = await openPhone(stack.baseUrl, { args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
+  phone = await openPhone(stack.baseUrl, { camera: 'pattern' })
   page = phone.page
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
-  fixtures = await cardPictures()
+  // the two sides of an identity card, the way a phone photographs them
+  fixtures = {
+    front: await printedPicture('pictures-id-front', { label: 'FRONT 4517' }),
+    back: await printedPicture('pictures-id-back', { fill: '#dce8f1', label: 'BACK 2036' }),
+  }
 })
 
 afterAll(async () => {

@@ -2,39 +2,41 @@
 // information, vehicle, contacts, occupation, attachments, the schedule and the commit; sent back by
 // the back office with two steps and a remark, fixed and committed again. Then a customer's Pellora
 // order through its disbursement figures and its attachment list to the commit.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
 import {
+  addContacts,
   atRest,
   callApi,
   choose,
   chooseAddress,
   chooseEnterprise,
   chooseIndustry,
+  fillVehicleStep,
+  findOrderCard,
   loginOnPhone,
   openPhone,
   orders,
+  passFaceStep,
+  pickCardSides,
   poll,
-  quiet,
-  resultsDir,
-  row,
+  printedPicture,
   sheet,
   shot,
+  shots,
   startStack,
+  threeContacts,
   toast,
   top,
   topRoute,
   toRoute,
   typeInto,
+  uploadToKind,
   waitRows,
   type OrderRow as Row,
   type Phone,
   type Stack,
 } from './support'
-import { writeStillFaceVideo } from '../../scripts/liveness-harness.mjs'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
@@ -43,44 +45,23 @@ let stack: Stack
 let phone: Phone
 let page: Page
 let token: string
+/** a numbered screenshot of the journey, once the screen has settled */
+let snap: (name: string) => Promise<void>
 let pictures: { front: string; back: string; licence: string; documents: string[] }
-
-/** Pictures as a phone's camera would send them: the card sides, a licence, some documents. */
-async function makePictures(): Promise<typeof pictures> {
-  const dir = join(resultsDir, 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  const picture = async (name: string, w: number, h: number, fill: string, label: string) => {
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="30" fill="${fill}"/>` +
-      Array.from({ length: 6 }, (_, i) => `<rect x="80" y="${120 + i * 90}" width="${w * 0.55 - (i % 3) * 60}" height="30" fill="#8899aa"/>`).join('') +
-      `<text x="80" y="${h - 60}" font-size="56" fill="#334">${label}</text></svg>`
-    const file = join(dir, `road-${name}.jpg`)
-    writeFileSync(file, await sharp(Buffer.from(svg)).jpeg({ quality: 86 }).toBuffer())
-    return file
-  }
-  return {
-    front: await picture('id-front', 1200, 760, '#f1e9dc', 'FRONT'),
-    back: await picture('id-back', 1200, 760, '#dce8f1', 'BACK'),
-    licence: await picture('licence', 1400, 960, '#e9efe4', 'LICENCE'),
-    documents: await Promise.all([1, 2, 3].map((n) => picture(`document-${n}`, 1000, 1400, '#fbfbf6', `DOC ${n}`))),
-  }
-}
 
 beforeAll(async () => {
   stack = await startStack()
-  phone = await openPhone(stack.baseUrl, {
-    geolocation: { latitude: 34.26, longitude: 108.94 },
-    // the camera films one face: the verification scores only a frame with one face in it
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${await writeStillFaceVideo(join(resultsDir, 'fixtures'))}`,
-    ],
-    clock: true,
-  })
+  phone = await openPhone(stack.baseUrl, { geolocation: { latitude: 34.26, longitude: 108.94 }, camera: 'face', clock: true })
   page = phone.page
+  snap = shots(page, 'road', { numbered: true })
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
-  pictures = await makePictures()
+  // as a phone's camera would send them: the card sides, a licence, some documents
+  pictures = {
+    front: await printedPicture('road-id-front', { label: 'FRONT' }),
+    back: await printedPicture('road-id-back', { fill: '#dce8f1', label: 'BACK' }),
+    licence: await printedPicture('road-licence', { width: 1400, height: 960, fill: '#e9efe4', label: 'LICENCE' }),
+    documents: await Promise.all([1, 2, 3].map((n) => printedPicture(`road-document-${n}`, { width: 1000, height: 1400, fill: '#fbfbf6', label: `DOC ${n}` }))),
+  }
 })
 
 afterAll(async () => {
@@ -88,42 +69,15 @@ afterAll(async () => {
   await stack?.close()
 })
 
-let step = 0
-/** a numbered screenshot of the journey, once the screen has settled */
-async function snap(name: string): Promise<void> {
-  await quiet(page)
-  step += 1
-  await shot(page, `road-${String(step).padStart(2, '0')}-${name}`)
-}
-
 const statusOf = async (orderId: string, who = token) =>
   ((await callApi(stack.baseUrl, 'inputOrder/queryInputOrderSchedule', { orderId }, who)).data as { applyStatus: number }).applyStatus
 
 async function openFromList(o: Row): Promise<void> {
-  await page.goto(`${stack.baseUrl}/#/pages/loan/loan`)
-  await toRoute(page, 'pages/loan/loan')
-  const list = page.locator('.page-layer[data-route="pages/loan/loan"]')
-  await list.locator('[data-test=keyword]').fill(o.orderNumber)
-  await list.locator('[data-test=search]').tap()
-  await quiet(page)
-  await list.locator(`[data-test=order-card][data-order="${o.orderId}"]`).tap()
+  await (await findOrderCard(page, stack.baseUrl, o)).tap()
 }
 
-/** On an attachment list: open a kind, add pictures through the chooser, come back. */
-async function upload(kindName: string, files: string[], label: string): Promise<void> {
-  await top(page).locator('[data-test=kind]', { hasText: kindName }).tap()
-  await toRoute(page, 'pages/view/file_list_upload')
-  const before = await top(page).locator('[data-test=file]').count()
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-test=add]').tap()
-  await (await chooser).setFiles(files)
-  await poll(() => top(page).locator('[data-test=file]').count()).toBe(before + files.length)
-  await poll(() => top(page).locator('[data-test=hint]').innerText()).toContain(`已上传${before + files.length}张`)
-  await snap(`upload-${label}`)
-  await page.goBack()
-  await poll(() => topRoute(page)).not.toBe('pages/view/file_list_upload')
-  await quiet(page)
-}
+/** On an attachment list: open a kind, add pictures through the chooser, a screenshot, come back. */
+const upload = (kindName: string, files: string[], label: string) => uploadToKind(page, kindName, files, () => snap(`upload-${label}`))
 
 describe('one order the whole road', () => {
   let order: Row
@@ -143,24 +97,12 @@ describe('one order the whole road', () => {
     await toRoute(page, 'pages/view/face_recognition')
     await poll(() => top(page).locator('[data-test=client-name]').innerText()).toBe(order.clientName)
     await snap('face')
-    await top(page).locator('[data-test=capture]').tap()
-    const liveness = page.locator('[data-test=face-liveness]')
-    await liveness.waitFor()
-    await liveness.getByText('允许使用摄像头').tap()
-    await poll(() => top(page).locator('[data-test=capture]').innerText()).toBe('重新人脸识别')
+    await passFaceStep(page)
     await snap('face-done')
     await top(page).locator('[data-test=next]').tap()
 
     await toRoute(page, 'pages/view/identity_recognition')
-    for (const [side, file] of [
-      [0, pictures.front],
-      [1, pictures.back],
-    ] as const) {
-      const chooser = page.waitForEvent('filechooser')
-      await top(page).locator(`[data-test=side-${side}]`).tap()
-      await (await chooser).setFiles(file)
-      await quiet(page)
-    }
+    await pickCardSides(page, pictures.front, pictures.back)
     await poll(() => top(page).locator('[data-test=field-name] input').inputValue()).toBe(order.clientName)
     await poll(() => top(page).locator('[data-test=field-cardValidityBegin] input').inputValue()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
     await snap('identity')
@@ -183,48 +125,12 @@ describe('one order the whole road', () => {
     await top(page).locator('[data-test=next]').tap()
 
     await toRoute(page, 'pages/view/carInfo')
-    await top(page).locator('[data-field="carBrands"]').waitFor()
-    await row(page, 'carBrands').tap()
-    await toRoute(page, 'pages/view/selectCar')
-    await top(page).locator('[data-test=car-entry]', { hasText: '比亚迪' }).first().tap()
-    await toRoute(page, 'pages/view/selectCarSystem')
-    await top(page).locator('[data-test=car-entry]', { hasText: '汉' }).first().tap()
-    await toRoute(page, 'pages/view/selectCarModel')
-    await top(page).locator('[data-test=car-entry]').first().tap()
-    await toRoute(page, 'pages/view/carInfo')
-    await row(page, 'registerCity').tap()
-    await toRoute(page, 'pages/view/cityselect/cityselect')
-    await top(page).locator('[data-test=city-search]').fill('xian')
-    await top(page).locator('[data-test=city-result]', { hasText: '西安市' }).tap()
-    await toRoute(page, 'pages/view/carInfo')
-    const chooser = page.waitForEvent('filechooser')
-    await top(page).locator('[data-test=licence-placeholder]').tap()
-    await (await chooser).setFiles(pictures.licence)
-    await poll(() => row(page, 'vin').locator('input').inputValue()).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/)
-    await choose(page, 'carType', '新车')
-    await typeInto(page, 'vehiclePrice', '229800')
+    await fillVehicleStep(page, pictures.licence, 229800)
     await snap('vehicle')
     await top(page).locator('[data-test=next]').tap()
 
     await toRoute(page, 'pages/view/contactsInfo')
-    const people: [string, string, string][] = [
-      ['刘志强', '13912340001', '父母'],
-      ['刘慧敏', '13912340002', '兄弟姐妹'],
-      ['张文博', '13912340003', '同事'],
-    ]
-    for (const [i, [name, mobile, relation]] of people.entries()) {
-      // the list takes one tap on its add button every five seconds
-      if (i > 0) await page.clock.fastForward(5000)
-      await top(page).locator('[data-test=add-contact]').tap()
-      await toRoute(page, 'pages/view/add_contact')
-      await waitRows(page)
-      await choose(page, 'relationship', relation)
-      await typeInto(page, 'name', name)
-      await typeInto(page, 'mobile', mobile)
-      await top(page).locator('[data-test=save]').tap()
-      await toRoute(page, 'pages/view/contactsInfo')
-      await poll(() => top(page).locator('[data-test=contact-card]').count()).toBe(i + 1)
-    }
+    await addContacts(page, threeContacts)
     await snap('contacts')
     await top(page).locator('[data-test=next]').tap()
 

@@ -1,17 +1,21 @@
 // End-to-end helpers: the built app behind the real stand-in services on a random port with a
 // fresh data folder (tests/support/stack.ts), a phone-sized Chromium driven by playwright-core,
 // and the ways a journey reads and works the screen.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import sharp from 'sharp'
 import { expect } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium.mjs'
+import { writeStillFaceVideo } from '../../scripts/liveness-harness.mjs'
 import { E2E_KEYS, e2eDist, root, signedFetch, startStack as startAnyStack, unfitBuild, type Stack, type StackOptions } from '../support/stack.ts'
 
 export { root, type Stack }
 /** the end-to-end build (scripts/e2e.mjs), apart from the one `npm start` serves */
 export const distDir = e2eDist
 export const resultsDir = join(root, 'test-results')
+/** where the journeys write the pictures and videos they hand the phone */
+export const fixturesDir = join(resultsDir, 'fixtures')
 
 /** The stand-in services with the end-to-end build at /, on 127.0.0.1 and a free port. */
 export async function startStack(settings: StackOptions['settings'] = {}): Promise<Stack> {
@@ -44,12 +48,19 @@ export interface PhoneOptions {
    * (`page.clock.fastForward`), for tap guards and countdowns.
    */
   clock?: boolean
+  /**
+   * A camera the page may use without asking: Chromium's test pattern, or one face held still in
+   * front of it (the face verification scores only a frame with one face in it).
+   */
+  camera?: 'pattern' | 'face'
 }
 
 /** A 375×812 touch phone at the app's address. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  if (options.camera) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream')
+  if (options.camera === 'face') args.push(`--use-file-for-fake-video-capture=${await writeStillFaceVideo(fixturesDir)}`)
   args.push(...(options.args ?? []))
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const context = await browser.newContext({
@@ -99,6 +110,44 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = join(resultsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** A picture for the phone to pick, written into test-results/fixtures/<name>.jpg; resolves its path. */
+export async function pictureFile(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
+  mkdirSync(fixturesDir, { recursive: true })
+  const file = join(fixturesDir, `${name}.jpg`)
+  writeFileSync(file, await bytes)
+  return file
+}
+
+export interface PrintedPicture {
+  width?: number
+  height?: number
+  /** the paper's colour */
+  fill?: string
+  /** a line printed large at the foot */
+  label?: string
+}
+
+/**
+ * A photographed card or document with print on it (lines of text, a photo field, a label line), as
+ * the phone's camera sends it: sharp, lit and framed well enough that the phone's own picture check
+ * lets it through without a question.
+ */
+export async function printedPicture(
+  name: string,
+  { width: w = 1200, height: h = 760, fill = '#f1e9dc', label = name.toUpperCase() }: PrintedPicture = {},
+): Promise<string> {
+  const lines = Array.from(
+    { length: 6 },
+    (_, i) => `<rect x="${w * 0.07}" y="${h * (0.14 + i * 0.1)}" width="${w * (0.55 - (i % 3) * 0.06)}" height="${h * 0.04}" fill="#8899aa"/>`,
+  )
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="${w * 0.025}" fill="${fill}"/>` +
+    lines.join('') +
+    `<rect x="${w * 0.7}" y="${h * 0.15}" width="${w * 0.22}" height="${h * 0.42}" fill="#c0c8d4"/>` +
+    `<text x="${w * 0.07}" y="${h * 0.92}" font-size="${Math.round(h * 0.075)}" fill="#334">${label}</text></svg>`
+  return pictureFile(name, sharp(Buffer.from(svg)).jpeg({ quality: 86 }).toBuffer())
 }
 
 /** A signed API call from the test itself, the way the app signs it; resolves the parsed envelope. */
@@ -296,15 +345,21 @@ async function pickOption(page: Page, option: string, column?: Locator): Promise
   await within.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor()
 }
 
-/** The open picker stands still with an option chosen in each of its columns; then it is confirmed. */
-async function confirmPicker(page: Page): Promise<void> {
+/** The open picker stands still with an option chosen in each of its columns: their texts, column by column. */
+export async function pickerShows(page: Page): Promise<string[]> {
   const picker = sheet(page)
   const columns = picker.locator('.van-picker-column')
   await poll(async () => (await columns.count()) > 0 && (await picker.locator('.van-picker-column__item--selected').count()) === (await columns.count())).toBe(
     true,
   )
   await atRest(page)
-  await picker.locator('.van-picker__confirm').tap()
+  return (await picker.locator('.van-picker-column__item--selected').allInnerTexts()).map((t) => t.trim())
+}
+
+/** The open picker stands still with an option chosen in each of its columns; then it is confirmed. */
+export async function confirmPicker(page: Page): Promise<void> {
+  await pickerShows(page)
+  await sheet(page).locator('.van-picker__confirm').tap()
   await atRest(page)
 }
 
@@ -359,4 +414,131 @@ export async function chooseEnterprise(page: Page, field: string, keyword: strin
   await poll(() => topRoute(page)).not.toBe('pages/view/professionChoose')
   await atRest(page)
   return name
+}
+
+/** Screenshots of one journey once the screen is quiet: test-results/<prefix>-<name>.png, numbered in order when asked. */
+export function shots(page: Page, prefix: string, { numbered = false } = {}): (name: string) => Promise<void> {
+  let n = 0
+  return async (name) => {
+    await quiet(page)
+    n += 1
+    await shot(page, numbered ? `${prefix}-${String(n).padStart(2, '0')}-${name}` : `${prefix}-${name}`)
+  }
+}
+
+/** The application list searched for the order's number; resolves the order's card there. */
+export async function findOrderCard(page: Page, baseUrl: string, order: Pick<OrderRow, 'orderId' | 'orderNumber'>): Promise<Locator> {
+  await page.goto(`${baseUrl}/#/pages/loan/loan`)
+  await toRoute(page, 'pages/loan/loan')
+  const list = layer(page, 'pages/loan/loan')
+  await list.locator('[data-test=keyword]').fill(order.orderNumber)
+  await list.locator('[data-test=search]').tap()
+  await quiet(page)
+  return list.locator(`[data-test=order-card][data-order="${order.orderId}"]`)
+}
+
+/**
+ * On an attachment list: a kind opened, the pictures added through the chooser and shown as uploaded,
+ * `then` (a look at the upload screen), and back on the list.
+ */
+export async function uploadToKind(page: Page, kindName: string, files: string[], then?: () => Promise<void>): Promise<void> {
+  await top(page).locator('[data-test=kind]', { hasText: kindName }).tap()
+  await toRoute(page, 'pages/view/file_list_upload')
+  const before = await top(page).locator('[data-test=file]').count()
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).locator('[data-test=add]').tap()
+  await (await chooser).setFiles(files)
+  await poll(() => top(page).locator('[data-test=file]').count()).toBe(before + files.length)
+  await poll(() => top(page).locator('[data-test=hint]').innerText()).toContain(`已上传${before + files.length}张`)
+  await then?.()
+  await page.goBack()
+  await poll(() => topRoute(page)).not.toBe('pages/view/file_list_upload')
+  await quiet(page)
+}
+
+/** On the face step: the capture, the camera allowed, and the step reads as done. */
+export async function passFaceStep(page: Page): Promise<void> {
+  await top(page).locator('[data-test=capture]').tap()
+  const liveness = page.locator('[data-test=face-liveness]')
+  await liveness.waitFor()
+  await liveness.getByText('允许使用摄像头').tap()
+  await poll(() => top(page).locator('[data-test=capture]').innerText()).toBe('重新人脸识别')
+}
+
+/** On the identity step: both sides of the card picked, each read before the next. */
+export async function pickCardSides(page: Page, front: string, back: string): Promise<void> {
+  for (const [side, file] of [
+    [0, front],
+    [1, back],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).locator(`[data-test=side-${side}]`).tap()
+    await (await chooser).setFiles(file)
+    await quiet(page)
+  }
+}
+
+/**
+ * On the vehicle step: a 比亚迪 汉 (its first model) registered in 西安市, the licence picture read, a
+ * new car at `price`. Nothing is saved yet.
+ */
+export async function fillVehicleStep(page: Page, licence: string, price: number): Promise<void> {
+  await top(page).locator('[data-field="carBrands"]').waitFor()
+  await row(page, 'carBrands').tap()
+  await toRoute(page, 'pages/view/selectCar')
+  await top(page).locator('[data-test=car-entry]', { hasText: '比亚迪' }).first().tap()
+  await toRoute(page, 'pages/view/selectCarSystem')
+  await top(page).locator('[data-test=car-entry]', { hasText: '汉' }).first().tap()
+  await toRoute(page, 'pages/view/selectCarModel')
+  await top(page).locator('[data-test=car-entry]').first().tap()
+  await toRoute(page, 'pages/view/carInfo')
+  await chooseCity(page, 'registerCity', 'xian', '西安市')
+  await toRoute(page, 'pages/view/carInfo')
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).locator('[data-test=licence-placeholder]').tap()
+  await (await chooser).setFiles(licence)
+  await poll(() => row(page, 'vin').locator('input').inputValue()).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/)
+  await choose(page, 'carType', '新车')
+  await typeInto(page, 'vehiclePrice', String(price))
+}
+
+/** A city row: the city selection searched by pinyin, and the city tapped. */
+export async function chooseCity(page: Page, field: string, pinyin: string, city: string): Promise<void> {
+  await row(page, field).tap()
+  await toRoute(page, 'pages/view/cityselect/cityselect')
+  await top(page).locator('[data-test=city-search]').fill(pinyin)
+  await top(page).locator('[data-test=city-result]', { hasText: city }).tap()
+  await poll(() => topRoute(page)).not.toBe('pages/view/cityselect/cityselect')
+}
+
+/** A contact as the contact form takes it: name, mobile number, relationship. */
+export type Contact = [name: string, mobile: string, relation: string]
+
+/** Three contacts of one applicant, the fewest the contact list takes. */
+export const threeContacts: Contact[] = [
+  ['刘志强', '13912340001', '父母'],
+  ['刘慧敏', '13912340002', '兄弟姐妹'],
+  ['张文博', '13912340003', '同事'],
+]
+
+/**
+ * On the contact list: each contact added through the contact form (`more` fills the rest of the
+ * form for the i-th) and saved. The list takes one tap on its add button every five seconds: the
+ * phone needs Playwright's clock (`openPhone(…, { clock: true })`).
+ */
+export async function addContacts(page: Page, people: Contact[], more?: (i: number) => Promise<void>): Promise<void> {
+  const before = await top(page).locator('[data-test=contact-card]').count()
+  for (const [i, [name, mobile, relation]] of people.entries()) {
+    if (i > 0) await page.clock.fastForward(5000)
+    await top(page).locator('[data-test=add-contact]').tap()
+    await toRoute(page, 'pages/view/add_contact')
+    await waitRows(page)
+    await choose(page, 'relationship', relation)
+    await typeInto(page, 'name', name)
+    await typeInto(page, 'mobile', mobile)
+    await more?.(i)
+    await top(page).locator('[data-test=save]').tap()
+    await toRoute(page, 'pages/view/contactsInfo')
+    await poll(() => top(page).locator('[data-test=contact-card]').count()).toBe(before + i + 1)
+  }
 }

@@ -1,8 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
 import { isValidVin } from '../../server/data/licence.ts'
 import {
   callApi,
@@ -11,8 +8,8 @@ import {
   openPhone,
   orders,
   poll,
+  printedPicture,
   quiet,
-  resultsDir,
   row,
   shot,
   startStack,
@@ -31,26 +28,13 @@ let page: Page
 let token: string
 let licencePicture: string
 
-/** A photographed vehicle licence, as a phone would send it. */
-async function licenceFixture(): Promise<string> {
-  const dir = join(resultsDir, 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="960"><rect width="1400" height="960" rx="30" fill="#e9efe4"/>` +
-    `<rect x="90" y="90" width="1220" height="80" fill="#5b7f62"/>` +
-    Array.from({ length: 7 }, (_, i) => `<rect x="110" y="${230 + i * 90}" width="${700 - (i % 3) * 120}" height="34" fill="#9fb3a3"/>`).join('') +
-    `<rect x="960" y="240" width="300" height="300" rx="150" fill="#c9d6cb"/></svg>`
-  const file = join(dir, 'vehicle-licence.jpg')
-  writeFileSync(file, await sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer())
-  return file
-}
-
 beforeAll(async () => {
   stack = await startStack()
   phone = await openPhone(stack.baseUrl, { geolocation: { latitude: 34.26, longitude: 108.94 } })
   page = phone.page
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
-  licencePicture = await licenceFixture()
+  // a photographed vehicle licence, as a phone would send it
+  licencePicture = await printedPicture('vehicle-licence', { width: 1400, height: 960, fill: '#e9efe4', label: 'LICENCE' })
 })
 
 afterAll(async () => {
