@@ -23,11 +23,7 @@ describe('facilities fetched on their first use', () => {
     const load = vi.fn(async () => real)
     const facility = onDemandImages({} as LocalFileStore, load)
     expect(load).not.toHaveBeenCalled()
-    await Promise.all([
-      facility.choose({ count: 1 }),
-      facility.compress('a', 'b', 80, { assess: { card: true } }),
-      facility.assess('a', { card: false }),
-    ])
+    await Promise.all([facility.choose({ count: 1 }), facility.compress('a', 'b', 80, { assess: { card: true } }), facility.assess('a', { card: false })])
     expect(real.compress).toHaveBeenCalledWith('a', 'b', 80, { assess: { card: true } })
     expect(real.assess).toHaveBeenCalledWith('a', { card: false })
     facility.preview(['x'], 0)
