@@ -7,7 +7,21 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { atRest, callApi, loginOnPhone, openPhone, quiet, resultsDir, shot, startStack, type Phone, type Stack } from './support'
+import {
+  atRest,
+  axeFindings,
+  callApi,
+  focusRingFindings,
+  hitAreaFindings,
+  loginOnPhone,
+  openPhone,
+  quiet,
+  resultsDir,
+  shot,
+  startStack,
+  type Phone,
+  type Stack,
+} from './support'
 
 const SALESMAN = '13800000001'
 const CUSTOMER = '13800000002'
@@ -72,10 +86,17 @@ const row = (name: string) => top().locator(`[data-field="${name}"]`)
 const sheet = () => page.locator('.van-popup--bottom:visible').last()
 let step = 0
 /** a numbered screenshot of the journey, once the screen has settled */
+// what axe, the hit-area probe and a walk with Tab find on each screen the road shows
+const findings: string[] = []
 async function snap(name: string): Promise<void> {
   await quiet(page)
   step += 1
   await shot(page, `road-${String(step).padStart(2, '0')}-${name}`)
+  const label = `${await topRoute()} (${name})`
+  findings.push(...(await axeFindings(page, label)), ...(await hitAreaFindings(page, label)))
+  // the walk moves the focus: the journey goes on from a screen without one
+  findings.push(...(await focusRingFindings(page, label)))
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
 }
 
 async function toRoute(route: string): Promise<void> {
@@ -406,4 +427,8 @@ describe('a customer’s Pellora order', () => {
     await snap('pellora-committed')
     expect(phone.consoleErrors).toEqual([])
   }, 120_000)
+
+  it('finds nothing serious or critical on any screen of the road, every control with a focus ring and a 44 px hit area', () => {
+    expect(findings).toEqual([])
+  })
 })
