@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { appOriginsFrom } from './appOrigins.ts'
 import { ensureKeys } from './keys.mjs'
 import type { Settings } from './types.ts'
 
@@ -61,5 +62,6 @@ export function loadSettings(env: Env = process.env, keys?: Keys): Settings {
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     uploadsPerMinute: count('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 60),
     devKey: env.DEV_KEY ?? '',
+    appOrigins: appOriginsFrom(env.APP_ORIGINS),
   }
 }

@@ -35,6 +35,8 @@ export interface Settings {
   uploadsPerMinute: number
   /** what /dev/ needs besides `local`: a key (header or cookie) when set */
   devKey: string
+  /** origins of the app served elsewhere (a static host) that the services answer */
+  appOrigins: string[]
 }
 
 export interface User {
