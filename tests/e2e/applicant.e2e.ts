@@ -142,6 +142,12 @@ async function chooseEnterprise(field: string, keyword: string, pickKeyword = fa
     await first.waitFor()
     name = (await first.locator('.enterprise-card__name').innerText()).trim()
     await first.tap()
+    // a company struck off or without its licence is taken once the user confirms it
+    if (await first.locator('[data-test=closed]').count()) {
+      const dialog = page.locator('.van-dialog', { hasText: '确定选择该企业吗？' })
+      await dialog.waitFor()
+      await dialog.getByRole('button', { name: '确定选择' }).tap()
+    }
   }
   await settle()
   return name

@@ -160,7 +160,11 @@ async function chooseEnterprise(field: string, keyword: string): Promise<void> {
   await toRoute('pages/view/professionChoose')
   await top().locator('[data-test=keyword]').fill(keyword)
   await top().locator('[data-test=search]').tap()
-  await top().locator('[data-test=enterprise]').first().tap()
+  const first = top().locator('[data-test=enterprise]').first()
+  await first.tap()
+  // a company struck off or without its licence is taken once the user confirms it
+  if (await first.locator('[data-test=closed]').count())
+    await page.locator('.van-dialog', { hasText: '确定选择该企业吗？' }).getByRole('button', { name: '确定选择' }).tap()
   await poll(topRoute).not.toBe('pages/view/professionChoose')
   await atRest(page)
 }
