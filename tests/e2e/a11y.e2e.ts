@@ -108,6 +108,22 @@ describe('accessibility', () => {
 })
 
 describe('keyboard', () => {
+  it.each(['pages/view/calculator', 'pages/view/entering_progress?orderId=ORDER', 'pages/view/signing'])(
+    'after a reload of %s the first Tab lands on the first control at the top of the screen',
+    async (address) => {
+      await reloadAt(address)
+      await page.keyboard.press('Tab')
+      const at = await page.evaluate(() => {
+        const top = document.querySelector('.page-layer.is-top') as HTMLElement
+        const first = [...top.querySelectorAll<HTMLElement>('a[href], button, input, textarea, select, [tabindex]')].find(
+          (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+        )
+        return { inTop: top.contains(document.activeElement), first: document.activeElement === first }
+      })
+      expect(at).toEqual({ inTop: true, first: true })
+    },
+  )
+
   it('logs in with Enter in the password field, Tab reaching every control in order', async () => {
     await page.evaluate(() => {
       for (const k of ['tokenKey', 'userInfo', 'phone']) localStorage.setItem(k, '')
