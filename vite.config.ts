@@ -195,7 +195,11 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: false,
-    chunkSizeWarningLimit: 200,
+    // Over 200 kB are only the liveness model (the face step's camera check) and the PDF reader of
+    // the contract viewer, each loaded when its screen first needs it and never at start; the
+    // screens and the start are held to their budgets by `npm run size`, so the build's own
+    // warning would only ever name these two.
+    chunkSizeWarningLimit: 1400,
     rolldownOptions: {
       output: {
         // small pieces shared by a few screens go into each of them: on a phone's line every file

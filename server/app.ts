@@ -20,6 +20,7 @@ import { databaseLedger, SPENT_SIGNATURES_TABLE, USED_SIGNATURES_BY_EXPIRY, USED
 import { loadSettings } from './core/settings.ts'
 import { createSmsService, SMS_ADDRESSES, SMS_SUBJECTS, SMS_TABLES } from './core/sms.ts'
 import { guardDevPaths } from './core/devGate.ts'
+import { answerAppOrigins } from './core/appOrigins.ts'
 import { createRequestLog, loggedServing, type LogOutput } from './core/requestLog.ts'
 import type { ServiceModule, Settings } from './core/types.ts'
 
@@ -145,6 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   await guardDevPaths(app)
+  answerAppOrigins(app, settings.appOrigins)
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')

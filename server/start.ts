@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { loadSettings } from './core/settings.ts'
 import { devAccess } from './core/devGate.ts'
+import { prettyFrom } from './core/requestLog.ts'
 
 const settings = loadSettings()
 const appDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
-const app = await buildServer({ settings, appDir, logger: process.env.LOG_REQUESTS !== '0' })
+// a terminal gets one short line per request to the services, anything else JSON lines (LOG_FORMAT decides otherwise)
+const logger = process.env.LOG_REQUESTS === '0' ? false : { pretty: prettyFrom(process.env.LOG_FORMAT) }
+const app = await buildServer({ settings, appDir, logger })
 
 await app.listen({ host: settings.host, port: settings.port })
 const address = app.addresses()[0]
@@ -27,9 +30,9 @@ Torvane收件站 — 本地服务已启动
 function devLine(): string {
   switch (devAccess(settings)) {
     case 'open':
-      return `\n  短信发件箱:  ${base}dev/sms`
+      return `\n  短信发件箱:  ${base}dev/sms\n  后台:        ${base}dev/admin`
     case 'key':
-      return `\n  短信发件箱:  ${base}dev/sms (需要 DEV_KEY: 在 ${base}dev/login 输入，或请求头 x-dev-key)`
+      return `\n  短信发件箱:  ${base}dev/sms\n  后台:        ${base}dev/admin\n  (/dev/ 需要 DEV_KEY: 在 ${base}dev/login 输入，或请求头 x-dev-key)`
     default:
       return settings.local ? `\n  /dev/ 未开放: HOST ${settings.host} 不是本机回环地址，设置 DEV_KEY 后方可使用短信发件箱与后台` : ''
   }

@@ -1,12 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { closeSync, constants, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
+import { stripVTControlCharacters } from 'node:util'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
-import { createRequestLog, maskAddress, tenths, threadOutput, writeTenths } from './requestLog.ts'
+import { createRequestLog, maskAddress, prettyFrom, tenths, threadOutput, writeTenths } from './requestLog.ts'
 import { modules as allModules } from '../modules/index.ts'
 import type { ServiceModule } from './types.ts'
 
@@ -108,6 +109,43 @@ describe('request log', () => {
       { method: 'POST', url: '/api/login/getInfo', status: 200, addr: '127.0.0.*' },
     ])
     for (const l of lines) expect(typeof l.ms).toBe('number')
+  })
+
+  it("writes a person one short line per request to the services, none for the app's own files", async () => {
+    const dir = tempDir()
+    const app = join(dir, 'app')
+    mkdirSync(join(app, 'assets'), { recursive: true })
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>t</title>')
+    writeFileSync(join(app, 'assets', 'a.js'), 'export {}')
+    const file = join(dir, 'log')
+    const fd = openSync(file, 'w')
+    const server = await buildServer({ appDir: app, logger: { fd, pretty: true }, settings: { dataDir: join(dir, 'data'), ...testKeys } })
+    try {
+      const send = await served(server)
+      await send('/')
+      await send('/assets/a.js')
+      await send('/api/login/getInfo?token=secret', 'POST')
+      await send('/file/file/down/abcdef0123/1')
+      await new Promise((r) => setTimeout(r, 150))
+    } finally {
+      await server.close()
+      closeSync(fd)
+    }
+    const lines = stripVTControlCharacters(readFileSync(file, 'utf8')).trim().split('\n')
+    expect(lines[0]).toContain('Server listening at http://127.0.0.1:')
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: POST \/api\/login\/getInfo\?token=\*\*\* 200 [\d.]+ ms$/),
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: GET \/file\/file\/down\/\*\*\*\/1 401 [\d.]+ ms$/),
+    ])
+  })
+
+  it.each([
+    ['json', false],
+    ['pretty', true],
+    [undefined, undefined],
+    ['yaml', undefined],
+  ])('LOG_FORMAT=%s gives pretty %s (undefined: as the output is a terminal or not)', (format, pretty) => {
+    expect(prettyFrom(format)).toBe(pretty)
   })
 
   it.each(['a file', 'a pipe read only later'])('writes every line whole and in order to %s, whatever its length and characters', async (to) => {

@@ -137,7 +137,10 @@ export function threadOutput(fd: number, limit: number, written: (batch: Buffer)
 export interface LogOutput {
   /** the file descriptor written to (default 1, standard output) */
   fd?: number
-  /** pretty lines; default: whether the descriptor is a terminal */
+  /**
+   * pretty lines for a person at a terminal, one per request to the services (the app's own files
+   * are left out); default: whether the descriptor is a terminal
+   */
   pretty?: boolean
   bufferBytes?: number
   /** where the one notice of dropped lines goes (default stderr) */
@@ -163,6 +166,14 @@ export interface RequestLine {
   ms: number
   addr: string
 }
+
+/** `LOG_FORMAT`: "json" or "pretty" choose; anything else leaves it to whether the output is a terminal */
+export function prettyFrom(format: string | undefined): boolean | undefined {
+  return format === 'json' ? false : format === 'pretty' ? true : undefined
+}
+
+/** the services' paths (signed API, file service, outside stand-ins, /dev/); the rest is the app's own files */
+const SERVICE_PATH = /^\/(?:api|file|outside|dev)(?:[/?#]|$)/
 
 /** 203.0.113.7 → 203.0.113.*, 2001:db8:1:2::7 → 2001:db8:1:*; the network stays, the host goes */
 export function maskAddress(address: string): string {
@@ -239,7 +250,7 @@ export function createRequestLog(options: LogOutput = {}): RequestLog {
         translateTime: 'SYS:HH:MM:ss.l',
         ignore: 'pid,hostname,method,url,status,ms,addr',
         singleLine: true,
-        messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms ${log.addr}` : String(log[key] ?? '')),
+        messageFormat: (log, key) => (log.method ? `${log.method} ${log.url} ${log.status} ${log.ms} ms` : String(log[key] ?? '')),
       })
     : undefined
   // Lines are encoded as they come into the batch, which goes out when the next line does not fit
@@ -283,10 +294,13 @@ export function createRequestLog(options: LogOutput = {}): RequestLog {
     },
     stream,
   )
-  // The request lines are written by hand, straight into the batch: the logger's generic path
-  // costs several times more on every request. What repeats from line to line (the time within a
-  // millisecond, the method, the path, the address) is kept as the bytes of its part of the line,
-  // with the fixed text around it.
+  // The JSON request lines are written by hand, straight into the batch, because the logger's
+  // generic path for the same fields costs several times more on every request (`npm run
+  // bench:log`: 159 / 166 / 171 ns a line against 934 / 949 / 988, min / median / max of five runs;
+  // in the whole server about 3.5 % of its processor time against 7 %). Everything else (the
+  // pretty lines, errors, what Fastify says) takes the logger's own path. What repeats from line
+  // to line (the time within a millisecond, the method, the path, the address) is kept as the
+  // bytes of its part of the line, with the fixed text around it.
   const quoted = remembered((text) => JSON.stringify(text))
   const methodPart = remembered((method) => Buffer.from(`,"method":${JSON.stringify(method)},"url":`), 16)
   const urlPart = remembered((url) => Buffer.from(`${JSON.stringify(url)},"status":`))
@@ -297,6 +311,7 @@ export function createRequestLog(options: LogOutput = {}): RequestLog {
   const line = (method: string, url: string, status: number, ms: number, addr: string) => {
     const now = Date.now()
     if (format) {
+      if (!SERVICE_PATH.test(url)) return
       stream.write(
         `{"level":30,"time":${now},"method":${quoted(method)},"url":${quoted(url)},"status":${status},"ms":${tenths(ms)},"addr":${quoted(addr)},"msg":"request"}\n`,
       )

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { appOriginsFrom } from './appOrigins.ts'
 import { ensureKeys } from './keys.mjs'
 import type { Settings } from './types.ts'
 
@@ -62,5 +63,6 @@ export function loadSettings(env: Env = process.env, keys?: Keys): Settings {
     uploadsPerMinute: count('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 60),
     devKey: env.DEV_KEY ?? '',
     devHosts: (env.DEV_HOSTS ?? '').split(',').filter((n) => n.trim() !== ''),
+    appOrigins: appOriginsFrom(env.APP_ORIGINS),
   }
 }

@@ -42,6 +42,8 @@ export interface Settings {
   devKey: string
   /** names besides the loopback ones under which an open /dev/ answers (DEV_HOSTS, comma-separated) */
   devHosts: string[]
+  /** origins of the app served elsewhere (a static host) that the services answer */
+  appOrigins: string[]
 }
 
 export type SmsPurpose = 'login' | 'reset' | 'sign' | 'contract' | 'apply' | 'credit' | 'bind'

@@ -108,11 +108,13 @@ export interface NoticeSeed {
   url: string
 }
 
+// Headlines are open to everyone (the home screen shows them before a login), customers included:
+// the incentives they announce are the customers' own, none of the salesmen's targets or pay.
 export const noticeSeeds: NoticeSeed[] = [
-  { type: 1, title: '月度冲刺：进件满10单奖励翻倍', content: '活动期间，当月成功放款满10单的业务员，单笔奖励由200元提升至400元。', daysAgo: 0.2, url: '' },
-  { type: 1, title: '新人首单奖励500元', content: '入职未满三个月的业务员完成首单放款，次月随工资发放500元奖励。', daysAgo: 3, url: '' },
-  { type: 1, title: 'Sablet产品推广激励方案', content: 'Sablet直通车产品每成功放款一单，额外计提0.3%的推广费。', daysAgo: 6, url: '' },
-  { type: 1, title: '季度之星评选开始报名', content: '本季度放款金额前十名将获评“季度之星”，并参加公司年度表彰。', daysAgo: 12, url: '' },
+  { type: 1, title: '新客户首单享利率优惠', content: '活动期间首次申请并成功放款的客户，首年利率下浮0.5个百分点。', daysAgo: 0.2, url: '' },
+  { type: 1, title: '按时还款满12期可申请提额', content: '连续12期按时还款的客户，再次申请时可享更高的授信额度。', daysAgo: 3, url: '' },
+  { type: 1, title: 'Sablet直通车购车礼包', content: '通过Sablet直通车成功放款的客户，可领取含首保在内的购车礼包一份。', daysAgo: 6, url: '' },
+  { type: 1, title: '电子签约客户赠送洗车券', content: '在线完成电子合同签署的客户，签约成功后获赠洗车券两张。', daysAgo: 12, url: '' },
   { type: 1, title: '客户转介绍奖励规则说明', content: '老客户推荐新客户成功放款，推荐双方各获赠一次免费保养。', daysAgo: 20, url: '' },
   {
     type: 2,
@@ -131,7 +133,7 @@ export const noticeSeeds: NoticeSeed[] = [
   { type: 2, title: 'Pellora信用贷开放企业客户申请', content: 'Pellora信用贷现已支持企业客户在线申请，需准备营业执照及法人身份证。', daysAgo: 8, url: '' },
   { type: 2, title: '电子合同签约全面上线', content: '所有产品均已支持电子合同在线签署，客户无需到店即可完成签约。', daysAgo: 15, url: '' },
   { type: 2, title: '银行卡绑定新增三家合作银行', content: '签约绑卡环节新增支持三家全国性商业银行的借记卡。', daysAgo: 25, url: '' },
-  { type: 3, title: '系统维护通知（本周日凌晨）', content: '本周日0:00至4:00进行系统升级维护，期间暂停进件与签约服务。', daysAgo: 2, url: '' },
+  { type: 3, title: '系统维护通知（本周日凌晨）', content: '本周日0:00至4:00进行系统升级维护，期间暂停申请与签约服务。', daysAgo: 2, url: '' },
   { type: 3, title: '关于谨防冒充客服诈骗的提醒', content: '公司不会以任何理由要求客户向个人账户转账，如有疑问请拨打官方客服电话核实。', daysAgo: 5, url: '' },
   {
     type: 3,
@@ -181,17 +183,19 @@ const MAX_MESSAGES = 26
 
 /**
  * A user's messages, newest first, from the orders the user has: each order's present status,
- * then each order's submission; at most enough for three pages of ten.
+ * then each order's submission; at most enough for three pages of ten. A salesman's name the
+ * order's client; a customer's speak of "your" order.
  */
-export function messageSeeds(userName: string, orders: readonly MessageOrder[]): MessageSeed[] {
+export function messageSeeds(userName: string, orders: readonly MessageOrder[], salesman = true): MessageSeed[] {
   const who = userName || '用户'
+  const clientOf = (o: MessageOrder) => (salesman ? o.clientName || who : '您')
   const out: MessageSeed[] = []
   for (const o of orders) {
     const said = STATUS_MESSAGES[o.applyStatus]
     if (said)
       out.push({
         title: said.title,
-        content: said.content(who, o.orderNumber, o.clientName || who),
+        content: said.content(who, o.orderNumber, clientOf(o)),
         applyStatus: String(o.applyStatus),
         orderId: String(o.orderId),
       })
@@ -200,7 +204,7 @@ export function messageSeeds(userName: string, orders: readonly MessageOrder[]):
     if (o.applyStatus === Status.DRAFT) continue
     out.push({
       title: '申请提交成功',
-      content: `${o.clientName || who}的订单${o.orderNumber}已提交，我们会尽快处理。`,
+      content: `${clientOf(o)}的订单${o.orderNumber}已提交，我们会尽快处理。`,
       applyStatus: '',
       orderId: String(o.orderId),
     })

@@ -81,6 +81,23 @@ describe('messages', () => {
     expect(texts[0].filter((t) => texts[1].includes(t))).toEqual([])
   })
 
+  it('gives a customer nothing written for salesmen: no targets or pay in the headlines, their own orders as theirs', async () => {
+    const salesmanOnly = /业务员|进件|提成|推广费|冲刺|工资|入职/
+    const headlines: string[] = []
+    for (const type of [1, 2, 3]) {
+      const env = await signedCall(s.app, 'micro/firstTrial/findByNoticeList', { type })
+      for (const n of env.data as Data[]) headlines.push(`${String(n.title)} ${String(n.content)}`)
+    }
+    expect(headlines.length).toBeGreaterThan(0)
+    expect(headlines.filter((t) => salesmanOnly.test(t))).toEqual([])
+    const token = loginAs(s.app, CUSTOMER)
+    const env = await signedCall(s.app, 'firstTrial/queryAppMessageList', { page: 1, size: 50 }, { token })
+    const messages = (env.data as { content: Data[] }).content.map((m) => String(m.msgContent))
+    expect(messages.length).toBeGreaterThan(0)
+    expect(messages.filter((t) => salesmanOnly.test(t))).toEqual([])
+    expect(messages.filter((t) => /TV\d+/.test(t) && !t.includes('您的订单'))).toEqual([])
+  })
+
   it('needs a login and sane paging', async () => {
     expect((await signedCall(s.app, 'firstTrial/queryAppMessageList', { page: 1, size: 10 })).respCode).toBe(5)
     const token = loginAs(s.app, SALESMAN)

@@ -40,7 +40,7 @@ function seed(app: FastifyInstance): void {
   for (const user of listUsers(db)) {
     // the orders were seeded first: each message names one of the user's own
     const orders = listOrdersOf(db, user, '', 1, 100).content
-    messageSeeds(user.userName, orders).forEach((m, i) => {
+    messageSeeds(user.userName, orders, user.crmSalesman === 1).forEach((m, i) => {
       addMessage(db, user.id, {
         msgTitle: m.title,
         msgContent: m.content,

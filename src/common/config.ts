@@ -27,6 +27,16 @@ const remote: Record<Exclude<Environment, 'LOCAL'>, Addresses> = {
   DEV: { web: env.VITE_DEV_WEB_URL || 'https://dev.torvane.example/api/', image: env.VITE_DEV_IMAGE_URL || 'https://files.dev.torvane.example/' },
 }
 
+/** where the outside services' stand-ins live unless a setting names them: beside the API service */
+function servicesOrigin(): string {
+  if (environment === 'LOCAL') return origin()
+  try {
+    return new URL(remote[environment].web).origin
+  } catch {
+    return origin()
+  }
+}
+
 function addresses(): Addresses {
   if (environment === 'LOCAL') return { web: origin() + '/api/', image: origin() + '/' }
   return remote[environment]
@@ -51,20 +61,20 @@ export const settings = {
   /** 32 letters and digits, mixed into every signature, never sent */
   signKey: env.VITE_SIGN_KEY ?? '',
   /** the map web service (reverse geocoder) base address, ends in "/" */
-  mapUrl: env.VITE_MAP_URL || origin() + '/outside/map/',
+  mapUrl: env.VITE_MAP_URL || servicesOrigin() + '/outside/map/',
   mapKey: env.VITE_MAP_KEY ?? '',
   /** the cloud face-verification service base address, ends in "/" */
-  faceUrl: env.VITE_FACE_URL || origin() + '/outside/face/',
+  faceUrl: env.VITE_FACE_URL || servicesOrigin() + '/outside/face/',
   faceApiKey: env.VITE_FACE_API_KEY ?? '',
   faceSecretKey: env.VITE_FACE_SECRET_KEY ?? '',
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-1301',
   /** the outside web services of the home screen, opened in the system browser */
   links: {
-    carValuation: env.VITE_LINK_CAR_VALUATION || origin() + '/outside/links/car-valuation/pinggu?rt=torvane',
-    carAppraisal: env.VITE_LINK_CAR_APPRAISAL || origin() + '/outside/links/car-appraisal/',
-    enterpriseSearch: env.VITE_LINK_ENTERPRISE_SEARCH || origin() + '/outside/links/enterprise-search/',
-    trafficViolation: env.VITE_LINK_TRAFFIC_VIOLATION || origin() + '/outside/links/traffic-violation/#/inquiry',
-    creditReference: env.VITE_LINK_CREDIT_REFERENCE || origin() + '/outside/links/credit-reference/zxzx/index.shtml',
+    carValuation: env.VITE_LINK_CAR_VALUATION || servicesOrigin() + '/outside/links/car-valuation/pinggu?rt=torvane',
+    carAppraisal: env.VITE_LINK_CAR_APPRAISAL || servicesOrigin() + '/outside/links/car-appraisal/',
+    enterpriseSearch: env.VITE_LINK_ENTERPRISE_SEARCH || servicesOrigin() + '/outside/links/enterprise-search/',
+    trafficViolation: env.VITE_LINK_TRAFFIC_VIOLATION || servicesOrigin() + '/outside/links/traffic-violation/#/inquiry',
+    creditReference: env.VITE_LINK_CREDIT_REFERENCE || servicesOrigin() + '/outside/links/credit-reference/zxzx/index.shtml',
   },
 }
 

@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { AxeBuilder } from '@axe-core/playwright'
-import { atRest, callApi, loginOnPhone, openPhone, quiet, shot, startStack, type Phone, type Stack } from './support'
+import {
+  atRest,
+  axeFindings,
+  callApi,
+  focusRingFindings,
+  hitAreaFindings,
+  loginOnPhone,
+  openPhone,
+  quiet,
+  shot,
+  startStack,
+  type Phone,
+  type Stack,
+} from './support'
 
 let stack: Stack
 let phone: Phone
@@ -47,21 +59,14 @@ const screens = [
   'pages/view/checkID',
   'pages/view/qianyue',
   'pages/view/professionChoose',
+  'pages/view/checkIDScuess',
+  'pages/view/signScuess',
+  'pages/view/file_list_plr?orderId=ORDER',
+  'pages/view/add_contact',
+  'pages/view/selectCarSystem',
+  'pages/view/selectCarModel',
+  'pages/login/login-by-code',
 ]
-
-// colours the product's own description names (status texts, the tab bar, the "完成" button):
-// they stay as named even where they read weakly, and are left out of the contrast check
-const namedColours = new Set(['#dd524d', '#2fab17', '#f2913a', '#ff7f34', '#7a7e83', '#5392e0', '#4cd964', '#c5e99b', '#56445d', '#815cd4', '#dc143c'])
-
-interface ContrastData {
-  fgColor?: string
-  bgColor?: string
-}
-
-function named(node: { any: { data: unknown }[] }): boolean {
-  const data = (node.any[0]?.data ?? {}) as ContrastData
-  return namedColours.has(String(data.fgColor).toLowerCase()) || namedColours.has(String(data.bgColor).toLowerCase())
-}
 
 beforeAll(async () => {
   stack = await startStack()
@@ -89,31 +94,35 @@ async function reloadAt(address: string): Promise<string> {
 }
 
 describe('accessibility', () => {
-  it('finds nothing serious or critical on any screen', async () => {
+  it('finds nothing serious or critical on any screen, every control with a focus ring and a 44 px hit area', async () => {
     const found: string[] = []
     for (const address of screens) {
       const route = await reloadAt(address)
-      const result = await new AxeBuilder({ page })
-        .include('.page-layer.is-top')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-        .analyze()
-      for (const v of result.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue
-        const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !named(n)) : v.nodes
-        if (nodes.length === 0) continue
-        found.push(
-          `${route} ${v.id} (${v.impact}): ${nodes
-            .map((n) => n.target.join(' '))
-            .slice(0, 4)
-            .join(' | ')}`,
-        )
-      }
+      found.push(...(await axeFindings(page, route)))
+      found.push(...(await hitAreaFindings(page, route)))
+      found.push(...(await focusRingFindings(page, route)))
     }
     expect(found).toEqual([])
   })
 })
 
 describe('keyboard', () => {
+  it.each(['pages/view/calculator', 'pages/view/entering_progress?orderId=ORDER', 'pages/view/signing'])(
+    'after a reload of %s the first Tab lands on the first control at the top of the screen',
+    async (address) => {
+      await reloadAt(address)
+      await page.keyboard.press('Tab')
+      const at = await page.evaluate(() => {
+        const top = document.querySelector('.page-layer.is-top') as HTMLElement
+        const first = [...top.querySelectorAll<HTMLElement>('a[href], button, input, textarea, select, [tabindex]')].find(
+          (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+        )
+        return { inTop: top.contains(document.activeElement), first: document.activeElement === first }
+      })
+      expect(at).toEqual({ inTop: true, first: true })
+    },
+  )
+
   it('logs in with Enter in the password field, Tab reaching every control in order', async () => {
     await page.evaluate(() => {
       for (const k of ['tokenKey', 'userInfo', 'phone']) localStorage.setItem(k, '')
@@ -147,6 +156,26 @@ describe('sizes', () => {
     await loginOnPhone(page, stack.baseUrl, '13800000001')
   })
 
+  // what a screen shows at a size before it is looked at: the card binding with its subject chosen
+  const sized: [string, (() => Promise<void>)?][] = [
+    ['pages/main/main'],
+    ['pages/loan/loan'],
+    ['pages/my/my'],
+    ['pages/view/calculator'],
+    ['pages/view/entering_progress?orderId=ORDER'],
+    ['pages/view/face_recognition?orderId=ORDER'],
+    ['pages/view/carInfo?orderId=ORDER&applyType=213210'],
+    ['pages/view/baseInfo?orderId=ORDER&applyType=213210'],
+    [
+      'pages/view/bfDetail',
+      async () => {
+        await page.locator('.page-layer.is-top [data-test=subject]').click()
+        await page.locator('[data-test=subject-picker] .van-picker__confirm').click()
+        await atRest(page)
+      },
+    ],
+  ]
+
   // 200 % zoom of a 375×812 phone lays out as a 187×406 screen drawn twice as large
   it.each([
     [320, 568],
@@ -154,20 +183,46 @@ describe('sizes', () => {
     [414, 896],
     [812, 375],
     [187, 406],
-  ])('holds at %ix%i: no text wider than the screen', async (width, height) => {
+  ])('holds at %ix%i: nothing wider than the screen, no label split, nothing cut without an ellipsis', async (width, height) => {
     await page.setViewportSize({ width, height })
-    for (const address of ['pages/main/main', 'pages/loan/loan', 'pages/my/my', 'pages/view/calculator']) {
+    for (const [address, prepare] of sized) {
       const route = await reloadAt(address)
-      const wide = await page.evaluate(() => {
+      await prepare?.()
+      const faults = await page.evaluate(() => {
         const top = document.querySelector('.page-layer.is-top') as HTMLElement
         const limit = top.getBoundingClientRect().right + 1
-        return [...top.querySelectorAll('*')]
-          .filter((el) => el.getBoundingClientRect().right > limit && (el as HTMLElement).innerText?.trim())
-          .map((el) => el.className)
-          .slice(0, 5)
+        const all = [...top.querySelectorAll<HTMLElement>('*')]
+        const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`
+        // (a carousel's slides wait beside the screen by design)
+        const wide = all
+          .filter((el) => !el.closest('.van-swipe') && el.getBoundingClientRect().right > limit && (el.innerText?.trim() || el instanceof HTMLImageElement))
+          .map((el) => `wide ${name(el)}`)
+        // a label or a step's name broken over lines reads as other words
+        const lines = (el: Element) => {
+          const tops = new Set<number>()
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const range = document.createRange()
+            range.selectNodeContents(n)
+            for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top))
+          }
+          return tops.size
+        }
+        const split = [...top.querySelectorAll('.field-row__label span, .progress__title, .van-field__label, .face__label')]
+          .filter((el) => el.textContent?.trim() && lines(el) > 1)
+          .map((el) => `split ${name(el)} "${el.textContent?.trim()}"`)
+        const cut = all
+          .filter((el) => {
+            const css = getComputedStyle(el)
+            const clips = el instanceof HTMLInputElement || css.overflowX === 'hidden' || css.overflowX === 'clip'
+            const text = el instanceof HTMLInputElement ? el.value : [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+            return clips && text && el.scrollWidth > el.clientWidth + 1 && css.textOverflow !== 'ellipsis'
+          })
+          .map((el) => `cut ${name(el)}`)
+        return [...wide.slice(0, 5), ...split, ...cut]
       })
       await shot(page, `size-${width}x${height}-${route.split('/').pop()}`)
-      expect.soft(wide, `${route} at ${width}x${height}`).toEqual([])
+      expect.soft(faults, `${route} at ${width}x${height}`).toEqual([])
     }
   })
 })

@@ -67,6 +67,8 @@ describe('liveness capture with a fake camera', () => {
     try {
       const answer = capture(page)
       await expect.poll(() => page.locator('.liveness__prompt').textContent(), { timeout: 10_000 }).toBe('请允许使用摄像头')
+      // why, before the face step says only that it failed
+      await expect(page.locator('[data-test=face-reason]').textContent()).resolves.toBe('摄像头权限被拒绝，请在设置中允许使用摄像头后重试')
       await shot(page, 'liveness-refused')
       const result = await answer
       expect(result.FaceStatusEnum).toBe('"NoPermission"')
@@ -85,6 +87,9 @@ describe('liveness capture with a fake camera', () => {
       await expect.poll(() => page.locator('.liveness__prompt').textContent(), { timeout: 15_000 }).toBe('请眨眨眼')
       await expect(page.locator('.liveness__hint').textContent()).resolves.toBe('请将脸部移入框内')
       await shot(page, 'liveness-no-face')
+      await expect.poll(() => page.locator('.liveness__prompt').textContent(), { timeout: 10_000 }).toBe('动作超时')
+      await expect(page.locator('[data-test=face-reason]').textContent()).resolves.toBe('未在规定时间内检测到“眨眼”动作，请重试')
+      await shot(page, 'liveness-failed-timeout')
       const result = await answer
       expect(result.FaceStatusEnum).toBe('"Timeout"')
       expect(result.base64ImageMap?.bestImage0).toBeUndefined()
@@ -100,8 +105,16 @@ describe('liveness capture with a fake camera', () => {
       // the camera is let go of
       expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
 
-      const noFace = await capture(page, { actionMs: 30_000, noFaceMs: 1500 })
-      expect(noFace.FaceStatusEnum).toBe('"NoFace"')
+      // no face: the countdown shows the missing face's limit, and the capture ends when it says
+      const noFace = capture(page, { actionMs: 30_000, noFaceMs: 4000 })
+      await expect.poll(() => page.locator('.liveness__prompt').textContent(), { timeout: 10_000 }).toBe('请眨眨眼')
+      const shown = Number(/剩余 (\d+) 秒/.exec((await page.locator('.liveness__time').textContent()) ?? '')?.[1])
+      expect(shown).toBeGreaterThan(0)
+      expect(shown).toBeLessThanOrEqual(4)
+      await expect.poll(() => page.locator('.liveness__prompt').textContent(), { timeout: 10_000 }).toBe('未检测到人脸')
+      await expect(page.locator('[data-test=face-reason]').textContent()).resolves.toBe('摄像头中未看到人脸，请将脸部移入框内后重试')
+      await shot(page, 'liveness-failed-no-face')
+      expect((await noFace).FaceStatusEnum).toBe('"NoFace"')
       expect(errors).toEqual([])
     } finally {
       await browser.close()

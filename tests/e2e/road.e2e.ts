@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import {
   addContacts,
   atRest,
+  axeFindings,
   callApi,
   choose,
   chooseAddress,
@@ -14,6 +15,8 @@ import {
   chooseIndustry,
   fillVehicleStep,
   findOrderCard,
+  focusRingFindings,
+  hitAreaFindings,
   loginOnPhone,
   openPhone,
   orders,
@@ -47,13 +50,23 @@ let page: Page
 let token: string
 /** a numbered screenshot of the journey, once the screen has settled */
 let snap: (name: string) => Promise<void>
+// what axe, the hit-area probe and a walk with Tab find on each screen the road shows
+const findings: string[] = []
 let pictures: { front: string; back: string; licence: string; documents: string[] }
 
 beforeAll(async () => {
   stack = await startStack()
   phone = await openPhone(stack.baseUrl, { geolocation: { latitude: 34.26, longitude: 108.94 }, camera: 'face', clock: true })
   page = phone.page
-  snap = shots(page, 'road', { numbered: true })
+  const shoot = shots(page, 'road', { numbered: true })
+  snap = async (name) => {
+    await shoot(name)
+    const label = `${await topRoute(page)} (${name})`
+    findings.push(...(await axeFindings(page, label)), ...(await hitAreaFindings(page, label)))
+    // the walk moves the focus: the journey goes on from a screen without one
+    findings.push(...(await focusRingFindings(page, label)))
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  }
   token = await loginOnPhone(page, stack.baseUrl, SALESMAN)
   // as a phone's camera would send them: the card sides, a licence, some documents
   pictures = {
@@ -270,4 +283,8 @@ describe('a customer’s Pellora order', () => {
     await snap('pellora-committed')
     expect(phone.consoleErrors).toEqual([])
   }, 120_000)
+
+  it('finds nothing serious or critical on any screen of the road, every control with a focus ring and a 44 px hit area', () => {
+    expect(findings).toEqual([])
+  })
 })

@@ -410,6 +410,8 @@ export async function chooseEnterprise(page: Page, field: string, keyword: strin
     await first.waitFor()
     name = (await first.locator('.enterprise-card__name').innerText()).trim()
     await first.tap()
+    // a company struck off or without its licence is taken once the user confirms it
+    if (await first.locator('[data-test=closed]').count()) await confirmDialog(page, '确定选择该企业吗？', '.van-dialog__confirm')
   }
   await poll(() => topRoute(page)).not.toBe('pages/view/professionChoose')
   await atRest(page)
@@ -541,4 +543,118 @@ export async function addContacts(page: Page, people: Contact[], more?: (i: numb
     await toRoute(page, 'pages/view/contactsInfo')
     await poll(() => top(page).locator('[data-test=contact-card]').count()).toBe(before + i + 1)
   }
+}
+
+// Colours the product's own description names (status texts, the tab bar, the "完成" button): they
+// stay as named even where they read weakly, and are left out of the contrast check.
+export const namedColours = new Set(['#dd524d', '#2fab17', '#f2913a', '#ff7f34', '#7a7e83', '#5392e0', '#4cd964', '#c5e99b', '#56445d', '#815cd4', '#dc143c'])
+
+/** axe's serious and critical findings on the top screen, contrast on a named colour aside; one line each. */
+export async function axeFindings(page: Page, label: string): Promise<string[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright')
+  const result = await new AxeBuilder({ page }).include('.page-layer.is-top').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const named = (node: { any: { data: unknown }[] }) => {
+    const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
+    return namedColours.has(String(data.fgColor).toLowerCase()) || namedColours.has(String(data.bgColor).toLowerCase())
+  }
+  const found: string[] = []
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !named(n)) : v.nodes
+    if (nodes.length === 0) continue
+    found.push(
+      `${label} ${v.id} (${v.impact}): ${nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 4)
+        .join(' | ')}`,
+    )
+  }
+  return found
+}
+
+/**
+ * Tabs through the top screen (and the tab bar under it) as a keyboard user would and names every
+ * control that takes the focus without a visible ring (outline or box-shadow). Leaves the focus
+ * where the walk ended.
+ */
+export async function focusRingFindings(page: Page, label: string, limit = 60): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const found: string[] = []
+  const seen = new Set<string>()
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    const at = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      if (!el.closest('.page-layer.is-top, .van-tabbar')) return { key: 'outside', ring: true, name: '' }
+      const css = getComputedStyle(el)
+      const outline = css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0 && !/rgba\(.*,\s*0\)$/.test(css.outlineColor)
+      const shadow = css.boxShadow !== 'none' && !/rgba\(0, 0, 0, 0\)/.test(css.boxShadow)
+      const r = el.getBoundingClientRect()
+      const name = `${el.tagName.toLowerCase()}${el.dataset.test ? `[data-test=${el.dataset.test}]` : ''}.${[...el.classList].slice(0, 2).join('.')} "${(el.innerText || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim().slice(0, 12)}"`
+      return { key: `${name}@${Math.round(r.left)},${Math.round(r.top)}`, ring: (outline || shadow) && el.matches(':focus-visible'), name }
+    })
+    if (!at || at.key === 'outside') {
+      if (seen.size > 0) break
+      continue
+    }
+    if (seen.has(at.key)) break
+    seen.add(at.key)
+    if (!at.ring) found.push(`${label} no focus ring: ${at.name}`)
+  }
+  return found
+}
+
+/**
+ * Every control on the top screen (and the tab bar) whose hit area is smaller than 44×44 CSS px:
+ * probed with the points a fingertip centred on it covers, 42 px apart (what the page answers there must be the
+ * control). Links inside running text and points beyond the screen's edge are left out.
+ */
+export async function hitAreaFindings(page: Page, label: string): Promise<string[]> {
+  return page.evaluate((label) => {
+    const selector =
+      'button, a[href], input[type=checkbox], input[type=radio], [role=button], [role=radio], [role=checkbox], [role=tab], [role=link], [role=switch], .van-cell--clickable'
+    const scopes = [...document.querySelectorAll('.page-layer.is-top, .van-tabbar')]
+    const controls = scopes.flatMap((s) => [...s.querySelectorAll<HTMLElement>(selector)])
+    const found: string[] = []
+    const inText = (el: HTMLElement) =>
+      getComputedStyle(el).display === 'inline' && [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+    for (const el of controls) {
+      if (el.closest('[aria-hidden=true], [inert]') || inText(el)) continue
+      // a control inside another counts as part of it
+      if (el.parentElement?.closest(selector)) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (r.bottom < 0 || r.top > innerHeight) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      // one under a bar or a sheet is not reachable here at all
+      const middle = document.elementFromPoint(cx, cy)
+      if (!middle || !(middle === el || el.contains(middle))) continue
+      // only a side drawn under 44 px is probed: a large control partly under a bar is a matter of scrolling
+      const points = [
+        ...(r.width < 44
+          ? [
+              [cx - 21, cy],
+              [cx + 21, cy],
+            ]
+          : []),
+        ...(r.height < 44
+          ? [
+              [cx, cy - 21],
+              [cx, cy + 21],
+            ]
+          : []),
+      ].filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+      const missed = points.filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y)
+        return !hit || !(hit === el || el.contains(hit))
+      })
+      if (missed.length > 0) {
+        const name = `${el.tagName.toLowerCase()}${el.dataset.test ? `[data-test=${el.dataset.test}]` : ''}.${[...el.classList].slice(0, 2).join('.')} "${(el.innerText || el.getAttribute('aria-label') || '').trim().slice(0, 12)}"`
+        found.push(`${label} hit area ${Math.round(r.width)}x${Math.round(r.height)}: ${name}`)
+      }
+    }
+    return found
+  }, label)
 }

@@ -158,7 +158,7 @@ describe('the form rows', () => {
     expect(items()).toEqual(['2026', '03', '02'])
     await confirmPicker()
     expect(form.state.values.birthday).toBe('2026-03-02')
-    expect((row(page, 'birthday').find('input').element as HTMLInputElement).value).toBe('2026-03-02')
+    expect(row(page, 'birthday').find('[data-test=shown]').text()).toBe('2026-03-02')
   })
 
   it('each address row opens its own picker on province 1 / city 1 / district 2 and writes only its field', async () => {
@@ -242,6 +242,7 @@ describe('the industry picker', () => {
     await flush()
     expect(nodes()).toEqual(['制造业', '信息技术服务业'])
     expect(picker().textContent).toContain('已加载全部')
+    expect([...picker().querySelectorAll('[data-test=industry-level]')].map((n) => n.textContent)).toEqual(['请选择'])
     ;(picker().querySelectorAll('[data-test=industry-node]')[0] as HTMLElement).click()
     await flush()
     ;(picker().querySelectorAll('[data-test=industry-node]')[0] as HTMLElement).click()

@@ -79,6 +79,11 @@ export const profiles: Readonly<Record<FormScreen, ScreenProfile>> = {
   },
 }
 
+/** A joined path of names in which no level was found reads as nothing chosen, not as "--". */
+function someName(joined: string): string {
+  return joined.replaceAll('-', '') === '' ? CHOOSE : joined
+}
+
 export function hasRow(profile: ScreenProfile, kind: string): kind is FieldKind {
   return (profile.rowKinds as readonly string[]).includes(kind)
 }
@@ -213,11 +218,11 @@ export function loadRecord(state: FormState, record: unknown, ctx: LoadContext):
         break
       case 'address':
         state.values[name] = v
-        if (present(v)) state.shown[name] = addressText(ctx.addressTree, v)
+        if (present(v)) state.shown[name] = someName(addressText(ctx.addressTree, v))
         break
       case 'industry':
         state.values[name] = v
-        if (present(v) && ctx.industryTree) state.shown[name] = industryText(ctx.industryTree, v)
+        if (present(v) && ctx.industryTree) state.shown[name] = someName(industryText(ctx.industryTree, v))
         break
       case 'carBrand':
         state.values[name] = v

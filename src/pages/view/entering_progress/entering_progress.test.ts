@@ -133,12 +133,15 @@ describe('status rules', () => {
     expect(page.wrapper.find('[data-test=commit]').classes()).toContain('progress__button--active')
     fake.storage.set(draftKey('car', '1007'), '{"values":{"vin":{"v":"x"}}}')
     fake.storage.set(draftKey('car', '1008'), '{"values":{"vin":{"v":"y"}}}')
+    const shownBefore = fake.loading.log.length
     await page.wrapper.find('[data-test=commit]').trigger('click')
     await flush()
     expect(fake.sent('inputOrder/commitOrder')[0].bodyText).toBe('{"orderId":"1007"}')
     // the committed order's drafts go, another order's stay
     expect(fake.storage.keys().filter((k) => k.startsWith('torvane.draft.'))).toEqual([draftKey('car', '1008')])
-    expect(fake.toasts).toEqual([{ text: '提交成功', icon: 'none', duration: 1500 }])
+    expect(fake.toasts).toEqual([{ text: '提交成功', icon: 'success', duration: 1500 }])
+    // the commit's own overlay, and none of the reload over the success
+    expect(fake.loading.log.slice(shownBefore).filter((l) => l.action === 'show')).toHaveLength(1)
     expect(page.wrapper.find('[data-test=commit]').exists()).toBe(false)
     expect(page.wrapper.find('[data-test=status]').text()).toBe('风控审核中')
   })

@@ -118,6 +118,10 @@ describe('face verification', () => {
     )
     expect(page.wrapper.find('[data-test=score]').text()).toBe('识别分值：80')
     expect(page.wrapper.find('[data-test=capture]').text()).toBe('重新人脸识别')
+    // 下一步 is now the filled button, drawn first; a new check the outlined one
+    expect(page.wrapper.find('[data-test=next]').classes()).toEqual(expect.arrayContaining(['face__first']))
+    expect(page.wrapper.find('[data-test=next]').classes()).not.toContain('van-button--plain')
+    expect(page.wrapper.find('[data-test=capture]').classes()).toContain('van-button--plain')
   })
 
   it('fails one point below the pass mark with the dialog, keeps the count, still stores the photo and may go on', async () => {
@@ -126,6 +130,8 @@ describe('face verification', () => {
     expect(fake.alerts[0]).toMatchObject({ title: '提示', content: '人脸对比分数过低，请重新识别！', showCancel: false })
     expect(fake.sent('inputOrder/ocrIncr')).toHaveLength(0)
     expect(fake.sent('inputOrder/saveFile')).toHaveLength(1)
+    expect(page.wrapper.find('[data-test=capture]').classes()).not.toContain('van-button--plain')
+    expect(page.wrapper.find('[data-test=next]').classes()).toContain('van-button--plain')
     await tap(page, 'next')
     // with the id of the verification that gave the score
     expect(fake.sent('inputOrder/saveOcr')[0].bodyText).toBe('{"orderId":"31","applyType":"213210","verifaceScore":79,"logId":"6004417291833"}')

@@ -38,6 +38,16 @@ export function asEnterprises(data: unknown): Enterprise[] {
 }
 
 /** "在业" is green, any other status orange. */
+/** a company that no longer exists in law (注销) or lost its licence (吊销): no employer to choose lightly */
+export function isClosed(status: string): boolean {
+  return status.includes('注销') || status.includes('吊销')
+}
+
+/** the question asked before such a company is taken as the employer */
+export function closedQuestion(e: Pick<Enterprise, 'organization_name' | 'reg_status'>): string {
+  return `${e.organization_name}的登记状态为“${e.reg_status}”，确定选择该企业吗？`
+}
+
 export function statusTone(status: string): 'green' | 'orange' {
   return status === '在业' ? 'green' : 'orange'
 }

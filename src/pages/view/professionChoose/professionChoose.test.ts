@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { currentFake, envelope, flush, mountPage, ok, pushFakePage, type FakeAnswer, type FakePlatform } from '@/platform/testing'
 import { navigator } from '@/platform/navigator'
 import ProfessionChoose from './professionChoose.vue'
+import { isClosed } from './enterprise'
 
 let fake: FakePlatform
 
@@ -34,6 +35,17 @@ beforeEach(() => {
 
 describe('enterprise search', () => {
   it.each([
+    ['注销', true],
+    ['吊销', true],
+    ['吊销，未注销', true],
+    ['在业', false],
+    ['存续', false],
+    ['迁出', false],
+  ])('takes "%s" for a closed company: %s', (status, closed) => {
+    expect(isClosed(status)).toBe(closed)
+  })
+
+  it.each([
     ['三个字', 0],
     ['云帆 ', 0],
     ['云 帆 ', 1],
@@ -55,7 +67,19 @@ describe('enterprise search', () => {
     expect(cards[0].text()).toContain('陈立新')
     expect(cards[0].find('[data-test=reg-status]').classes()).toContain('enterprise-card__status--green')
     expect(cards[1].find('[data-test=reg-status]').classes()).toContain('enterprise-card__status--orange')
+    expect(cards[0].find('[data-test=closed]').exists()).toBe(false)
+    expect(cards[1].find('[data-test=closed]').text()).toBe('该企业已注销，选择前请确认')
+    // a company struck off is asked about first: a cancel keeps the search, a confirm takes it
     await cards[1].trigger('click')
+    await flush()
+    expect(fake.alerts[0]).toMatchObject({ content: '杭州云帆贸易有限公司的登记状态为“注销”，确定选择该企业吗？', showCancel: true })
+    await fake.alerts.cancel()
+    expect(received).toEqual([])
+    expect(navigator.current()?.route).toBe('pages/view/professionChoose')
+    await cards[1].trigger('click')
+    await flush()
+    await fake.alerts.confirm()
+    await flush()
     expect(received).toEqual([{ organization_name: '杭州云帆贸易有限公司', credit_code: '91330106MA27XK3T2B', operator_name: '陈立新' }])
     expect(navigator.current()?.route).toBe('pages/view/profession')
   })

@@ -149,6 +149,20 @@ describe('the judge over recorded sequences', () => {
     expect(judge.openEar()).toBeGreaterThan(0.25)
   })
 
+  it('counts down to whichever limit ends the capture first: the missing face, then the action once a face is seen', () => {
+    const judge = createJudge(['Eye'], settings, 0)
+    // no face from the start: the capture ends on the missing face's limit, not the action's
+    expect(judge.step({ t: 1000, faces: [] })).toMatchObject({ msLeft: settings.noFaceMs - 1000, limitMs: settings.noFaceMs })
+    // a face: the action's own time counts again
+    expect(judge.step({ t: 2000, faces: [face({})] })).toMatchObject({ msLeft: settings.actionMs - 2000, limitMs: settings.actionMs })
+    // gone again late in the action: whichever ends first
+    const late = settings.actionMs - 1000
+    judge.step({ t: late - 500, faces: [face({})] })
+    expect(judge.step({ t: late, faces: [] })).toMatchObject({ msLeft: 1000, limitMs: settings.actionMs })
+    // and the failure comes when the countdown said
+    expect(createJudge(['Eye'], settings, 0).step({ t: settings.noFaceMs, faces: [] })).toMatchObject({ outcome: 'failed', failure: 'NoFace' })
+  })
+
   it('keeps to the actions it knows, in the order asked', () => {
     expect(knownActions(['HeadLeftOrRight', 'Mouth', 'Eye'])).toEqual(['HeadLeftOrRight', 'Eye'])
     expect(knownActions([])).toEqual(['Eye', 'HeadLeftOrRight'])

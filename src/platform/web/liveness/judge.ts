@@ -27,6 +27,13 @@ export interface JudgeState {
   actionIndex: number
   /** share of the current action's time already used, 0..1 */
   elapsed: number
+  /**
+   * the time before the capture fails as things stand (ms): what is left of the action's time,
+   * or, while no face is seen, of the time a face may be missing when that runs out first
+   */
+  msLeft: number
+  /** the limit `msLeft` counts down (the action's time or the missing face's) */
+  limitMs: number
   /** what the last frame showed */
   seen: 'none' | 'one' | 'many'
 }
@@ -135,7 +142,8 @@ export function createJudge(actions: readonly LivenessAction[], settings: Livene
   let lastFaceAt = start
   let manyInRow = 0
   let openEar = 0
-  let current: JudgeState = { outcome: 'running', actionIndex: 0, elapsed: 0, seen: 'none' }
+  const firstLimit = Math.min(settings.actionMs, settings.noFaceMs)
+  let current: JudgeState = { outcome: 'running', actionIndex: 0, elapsed: 0, seen: 'none', msLeft: firstLimit, limitMs: firstLimit }
   let watch: Watch | null = null
 
   function newWatch(): Watch | null {
@@ -203,12 +211,15 @@ export function createJudge(actions: readonly LivenessAction[], settings: Livene
       actionStart = t
       watch = newWatch()
       if (actionIndex >= actions.length) {
-        return (current = { outcome: 'passed', actionIndex, elapsed: 0, seen })
+        return (current = { outcome: 'passed', actionIndex, elapsed: 0, seen, msLeft: 0, limitMs: settings.actionMs })
       }
     }
     const elapsed = (t - actionStart) / settings.actionMs
     if (elapsed >= 1) return fail('Timeout')
-    return (current = { outcome: 'running', actionIndex, elapsed: Math.max(0, elapsed), seen })
+    const actionLeft = settings.actionMs - (t - actionStart)
+    const faceLeft = count === 0 ? settings.noFaceMs - (t - lastFaceAt) : Infinity
+    const [msLeft, limitMs] = faceLeft < actionLeft ? [faceLeft, settings.noFaceMs] : [actionLeft, settings.actionMs]
+    return (current = { outcome: 'running', actionIndex, elapsed: Math.max(0, elapsed), seen, msLeft: Math.max(0, msLeft), limitMs })
   }
 
   return {

@@ -19,6 +19,8 @@ export const hotCities = ['北京市', '上海市', '广州市', '深圳市', '�
 /**
  * The search of the input text over the catalogue: the first of pinyin, short form and name that
  * matches anything; when none does, the results stay as they were; an empty input clears them.
+ * The closest come first: the less of a city's pinyin (or name) the input leaves untyped, the
+ * earlier it stands ("xian" finds 西安市 before 咸阳市 and 襄阳市); equals keep the catalogue's order.
  */
 export function searchCities(input: string, catalogue: readonly SearchableCity[], previous: readonly CityResult[]): CityResult[] {
   if (input === '') return []
@@ -29,9 +31,27 @@ export function searchCities(input: string, catalogue: readonly SearchableCity[]
     const head = text.slice(0, n).toLowerCase()
     return head !== '' && head === key
   }
-  const byPinyin = catalogue.filter((c) => prefixIs(c.short))
-  const byShortForm = byPinyin.length ? byPinyin : catalogue.filter((c) => prefixIs(c.shorter))
-  const found = byShortForm.length ? byShortForm : catalogue.filter((c) => c.city.slice(0, n) !== '' && c.city.slice(0, n) === key)
+  const closest = (list: readonly SearchableCity[], text: (c: SearchableCity) => string) =>
+    list
+      .map((c, i) => ({ c, i, rest: text(c).length }))
+      .sort((a, b) => a.rest - b.rest || a.i - b.i)
+      .map(({ c }) => c)
+  const byPinyin = closest(
+    catalogue.filter((c) => prefixIs(c.short)),
+    (c) => c.short,
+  )
+  const byShortForm = byPinyin.length
+    ? byPinyin
+    : closest(
+        catalogue.filter((c) => prefixIs(c.shorter)),
+        (c) => c.shorter ?? '',
+      )
+  const found = byShortForm.length
+    ? byShortForm
+    : closest(
+        catalogue.filter((c) => c.city.slice(0, n) !== '' && c.city.slice(0, n) === key),
+        (c) => c.city,
+      )
   return found.length ? found.map(({ city, code }) => ({ city, code })) : [...previous]
 }
 

@@ -17,7 +17,7 @@ const names = (list: { city: string }[]) => list.map((c) => c.city)
 
 describe('city search', () => {
   it.each([
-    ['xia', ['西安市', '咸阳市', '厦门市']],
+    ['xia', ['西安市', '厦门市', '咸阳市']],
     ['XIAN', ['西安市', '咸阳市']],
     [' xiam ', ['厦门市']],
     ['xy', ['咸阳市']],
@@ -30,7 +30,21 @@ describe('city search', () => {
   it('lists pinyin matches alone when the short form would match too', () => {
     // "xa…" is nobody's pinyin, so the initials decide; "x" is everyone's pinyin, initials never asked
     expect(names(searchCities('xa', catalogue, []))).toEqual(['西安市'])
-    expect(names(searchCities('x', catalogue, []))).toEqual(['西安市', '咸阳市', '厦门市', '新余市'])
+    expect(names(searchCities('x', catalogue, []))).toEqual(['西安市', '新余市', '厦门市', '咸阳市'])
+  })
+
+  it('puts the closest match first, whatever the catalogue order', () => {
+    const letters: SearchableCity[] = [
+      { city: '咸宁市', code: '421200', short: 'xianningshi' },
+      { city: '襄阳市', code: '420600', short: 'xiangyangshi' },
+      { city: '西安市', code: '610100', short: 'xianshi' },
+      { city: '咸阳市', code: '610400', short: 'xianyangshi' },
+    ]
+    expect(names(searchCities('xian', letters, []))).toEqual(['西安市', '咸宁市', '咸阳市', '襄阳市'])
+    expect(names(searchCities('西', [{ city: '西双版纳傣族自治州', code: '532800', short: 'xishuangbanna' }, ...letters], []))).toEqual([
+      '西安市',
+      '西双版纳傣族自治州',
+    ])
   })
 
   it('keeps the earlier results when nothing matches, clears them on an empty input', () => {
@@ -113,6 +127,18 @@ describe('city selection screen', () => {
     expect(page.wrapper.findAll('[data-test=city-result]')).toHaveLength(1)
     await tap(page, '[data-test=city-result]', '重庆市')
     expect(fake.storage.get('carCity')).toBe('重庆市')
+  })
+
+  it('shows the results in place of the whole list, which 清除 brings back', async () => {
+    const page = await open('carInfo')
+    const list = () => (page.wrapper.find('[data-test=city-scroll]').element as HTMLElement).style.display !== 'none'
+    expect(list()).toBe(true)
+    await page.wrapper.find('[data-test=city-search]').setValue('xian')
+    expect(page.wrapper.findAll('[data-test=city-result]')[0].text()).toBe('西安市')
+    expect(list()).toBe(false)
+    await page.wrapper.find('[data-test=clear-results]').trigger('click')
+    expect(page.wrapper.findAll('[data-test=city-result]')).toHaveLength(0)
+    expect(list()).toBe(true)
   })
 
   it('shows a tapped letter for 500 ms', async () => {
