@@ -60,7 +60,6 @@ const screens = [
   'pages/view/qianyue',
   'pages/view/professionChoose',
   'pages/view/checkIDScuess',
-  'pages/view/signScuess',
   'pages/view/file_list_plr?orderId=ORDER',
   'pages/view/add_contact',
   'pages/view/selectCarSystem',

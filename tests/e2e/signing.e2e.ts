@@ -1,6 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, callApi, loginOnPhone, openPhone, poll, quiet, readSms, shot, startStack, toast, top, topRoute, type Phone, type Stack } from './support'
+import {
+  atRest,
+  axeFindings,
+  callApi,
+  loginOnPhone,
+  openPhone,
+  poll,
+  quiet,
+  readSms,
+  shot,
+  startStack,
+  toast,
+  top,
+  topRoute,
+  type Phone,
+  type Stack,
+} from './support'
 import { idNumber } from '../../server/db/orderSeed.ts'
 
 const CUSTOMER = '13800000002'
@@ -78,6 +94,9 @@ describe('signing centre', () => {
 
     await poll(() => topRoute(page)).toBe('pages/view/signScuess')
     await top(page).getByText('恭喜您 授权签约成功').waitFor()
+    // the result is reached only with the numbers in hand, so it is looked at here rather than from a start at its address
+    await quiet(page)
+    expect(await axeFindings(page, 'pages/view/signScuess')).toEqual([])
     expect((await top(page).locator('[data-test=row]').allTextContents()).map((t) => t.trim())).toEqual([
       `姓名：${h.name}`,
       `身份证号：${h.idCard.slice(0, 6)}********${h.idCard.slice(-4)}`,

@@ -2,16 +2,15 @@
 // services on another: login, the list, an upload with its thumbnail, an H5 page and the service
 // worker, all across the two origins.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app.ts'
-import { atRest, callApi, openPhone, quiet, root, shot, type Phone } from './support'
+import { atRest, callApi, openPhone, printedPicture, quiet, root, shot, type Phone } from './support'
 import keys from './keys.json'
 
 const TYPES: Record<string, string> = {
@@ -103,11 +102,8 @@ beforeAll(async () => {
   host = staticHost(dist)
   await new Promise<void>((r) => host.listen(appPort, '127.0.0.1', r))
 
-  picture = join(dataDir, 'card.jpg')
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="760"><rect width="1200" height="760" rx="40" fill="#f1e9dc"/>' +
-    '<rect x="840" y="140" width="260" height="320" fill="#c0c8d4"/><text x="80" y="640" font-size="64" fill="#334">FRONT</text></svg>'
-  writeFileSync(picture, await sharp(Buffer.from(svg)).jpeg({ quality: 86 }).toBuffer())
+  // printed like a card, so that the phone's own picture check takes it as it is
+  picture = await printedPicture('two-origins-card')
   phone = await openPhone(appUrl)
 }, 180_000)
 
