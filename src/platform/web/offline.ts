@@ -1,4 +1,4 @@
-import { afterPageLoad } from './pageLoad'
+import { afterPageLoad } from './pageLoad.ts'
 
 // The app's own files are kept by a service worker, so that a second start works without a
 // network (requests then end in the request layer's "网络未连接"). A new build's worker takes over
