@@ -11,9 +11,7 @@ const clearMask = { background: 'transparent' }
 
 // Fetched once the first screen is up and the browser is idle, while there is a network: the
 // "网络未连接" alert is wanted exactly when there is none. Used earlier, it is fetched then. A fetch
-// that failed is tried again on the next use. The page's load event comes before the first
-// screen's answers (its files are fetched with the entry), so it waits a while longer: fetched
-// then, it would share the line with them.
+// that failed is tried again on the next use.
 function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null
   const start = (): Promise<T> => {
@@ -30,12 +28,8 @@ function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
   return () => pending ?? start()
 }
 
-const AFTER_FIRST_SCREEN_MS = 3000
-
 function whenIdle(run: () => void): void {
-  afterPageLoad(() =>
-    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : run()), AFTER_FIRST_SCREEN_MS),
-  )
+  afterPageLoad(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300)))
 }
 
 interface LoadingLayer {
