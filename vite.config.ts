@@ -205,9 +205,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // small pieces shared by a few screens go into each of them: on a phone's line every file
-        // is a round trip, and a screen of twenty files comes down in four of them; the shared
-        // state and its Pinia stay one file of their own, one copy for every screen
-        codeSplitting: { inlineChunks: { maxSize: 12 * 1024, exclude: [/[\\/]src[\\/]store[\\/]/, /[\\/]node_modules[\\/]pinia[\\/]/] } },
+        // is a round trip, and a screen of twenty files comes down in four of them
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
         // the chunk that holds the entry's own code would take the name of the project's folder
         chunkFileNames: (c) => `assets/${c.name === projectFolder ? 'frame' : '[name]'}-[hash].js`,
         assetFileNames: (a) => `assets/${a.names.some((n) => n.startsWith(projectFolder + '.')) ? 'frame' : '[name]'}-[hash][extname]`,

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { registerOfflineCopy } from '@/platform/web/offline'
@@ -17,6 +18,7 @@ import './pages/loan/loan/listTop.css'
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)
 const app = createApp(App)
+app.use(createPinia())
 bindBrowserHistory(core, 'pages/main/main')
 bindAppVisibility()
 bindToastsToScreens(core)

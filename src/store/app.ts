@@ -1,4 +1,4 @@
-import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
+import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
 /** The eight step flags, in order: 1 the step is editable and saves, anything else read-only. */
@@ -19,7 +19,7 @@ export type StepFlagName = (typeof stepFlagNames)[number]
  * The shared in-memory application state. Held in memory only: fresh at every app start.
  * Screens read and assign the fields directly.
  */
-const defineAppStore = defineStore('app', () => {
+export const useAppStore = defineStore('app', () => {
   const selectProductType = ref(1)
   const identityRecognitionType = ref(1)
   const baseInfoType = ref(1)
@@ -48,12 +48,3 @@ const defineAppStore = defineStore('app', () => {
     fraction,
   }
 })
-
-/**
- * The store, with its Pinia made when a screen first asks for it rather than at launch: most first
- * screens (home, login, the list) never do, and Pinia stays out of the code every start loads.
- */
-export function useAppStore(): ReturnType<typeof defineAppStore> {
-  if (!getActivePinia()) setActivePinia(createPinia())
-  return defineAppStore()
-}
