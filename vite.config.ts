@@ -53,7 +53,12 @@ function preloadFirstScreen(home: string): Plugin {
           routes[m[1].split('\\').join('/')] = [...seen, ...css].map(indexOf)
         }
         if (!routes[home]) return
-        const table = JSON.stringify({ f: files, r: routes, h: home }).replace(/</g, '\\u003c')
+        // the icon font is asked for by the first stylesheet's rules as soon as a row draws an arrow,
+        // at the priority of a stylesheet: on a phone's line it then comes down ahead of the screen's
+        // own code. Asked for here at a low priority, the scripts go first and the rules find it.
+        // Not on the home screen, whose first picture then came later.
+        const iconFont = Object.values(bundle).find((a) => a.type === 'asset' && /^assets\/vant-icon-[^/]+\.woff2$/.test(a.fileName))?.fileName
+        const table = JSON.stringify({ f: files, r: routes, h: home, i: iconFont ?? '' }).replace(/</g, '\\u003c')
         // on the home screen, its first banner picture too (from the banner answer the service
         // puts in the page ahead of this script); the screen it read is left on the page for the
         // drawing below
@@ -63,7 +68,8 @@ function preloadFirstScreen(home: string): Plugin {
           `if(s==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=h;d.head.appendChild(e)};` +
           `if(l===t.r[t.h]){try{b=JSON.parse(d.getElementById('first-screen').textContent).banner[0].path}catch(x){}` +
           `if(typeof b==='string'&&b&&b.charAt(0)!=='.'){b='./file/file/manage/'+b;a(b,'image');d.documentElement.setAttribute('data-first-banner',b)}}` +
-          `l.forEach(function(i){var f=t.f[i];a('./assets/'+f,/\\.css$/.test(f)?'style':'')})})(${table})`
+          `l.forEach(function(i){var f=t.f[i];a('./assets/'+f,/\\.css$/.test(f)?'style':'')});` +
+          `if(t.i&&l!==t.r[t.h]){var o=d.createElement('link');o.rel='preload';o.as='font';o.type='font/woff2';o.crossOrigin='';o.fetchPriority='low';o.href='./'+t.i;d.head.appendChild(o)}})(${table})`
         // and that picture drawn where the home screen's banner will be, before any code has run: the
         // home screen takes it away once its own banner is on the glass. A start on the application
         // list (logged in) draws the list's top the same way. The app's code, fetched from the start,

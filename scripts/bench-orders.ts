@@ -52,7 +52,7 @@ async function stack(count: number): Promise<Stack> {
   const app = await buildServer({ logger: false, settings: { dataDir: dir, signKey: SIGN_KEY, local: true } })
   await app.ready()
   const salesman = findUserByAccount(app.db, app.settings.demoSalesmanMobile)!
-  const stranger = createUser(app.db, { account: '13900000999', crmSalesman: 1 })
+  const stranger = await createUser(app.db, { account: '13900000999', crmSalesman: 1 })
   const start = Date.UTC(2020, 0, 1)
   app.db.transaction(() => {
     for (let i = 0; i < count; i++) {

@@ -396,7 +396,7 @@ describe('the gate of the local back office judges the path the router takes', (
 describe('re-linking an order', () => {
   it('is kept in its history and tells the salesman who lost it', async () => {
     const s = await server()
-    const other = createUser(s.app.db, {
+    const other = await createUser(s.app.db, {
       account: '13800000009',
       crmSalesman: 1,
       userName: '周启航',

@@ -7,7 +7,7 @@ import ordersModule from '../modules/orders.ts'
 import { openDatabase, type DB } from './index.ts'
 import { migrate } from './migrations.ts'
 import { createOrder, listOrdersOf, orderCounters, updateOrder, type NewOrder, type Order } from './orders.ts'
-import { USERS_TABLE, createUser } from './users.ts'
+import { USERS_TABLE, insertUser } from './users.ts'
 
 let dir: string
 let db: DB
@@ -18,8 +18,8 @@ function open(steps = ordersModule.migrations!) {
   dir = mkdtempSync(join(tmpdir(), 'torvane-orders-'))
   db = openDatabase(dir)
   db.exec(USERS_TABLE)
-  me = createUser(db, { account: '13800000011', crmSalesman: 1 }).id
-  other = createUser(db, { account: '13800000012', crmSalesman: 0 }).id
+  me = insertUser(db, { account: '13800000011', crmSalesman: 1 }, '').id
+  other = insertUser(db, { account: '13800000012', crmSalesman: 0 }, '').id
   migrate(db, [{ name: 'orders', migrations: steps }], 0)
 }
 afterEach(() => {

@@ -116,7 +116,13 @@ export interface NewUser {
   password?: string
 }
 
-export function createUser(db: DB, u: NewUser): UserRecord {
+export async function createUser(db: DB, u: NewUser): Promise<UserRecord> {
+  const passwordHash = u.password ? await hashPassword(u.password) : ''
+  return insertUser(db, u, passwordHash)
+}
+
+/** The same row with its password hash worked out already (a transaction cannot wait for one). */
+export function insertUser(db: DB, u: Omit<NewUser, 'password'>, passwordHash: string): UserRecord {
   const info = db
     .prepare(
       `INSERT INTO users (account, crm_salesman, user_name, id_card, certification, portrait_url, menu_config, org_name, manager,
@@ -135,7 +141,7 @@ export function createUser(db: DB, u: NewUser): UserRecord {
       u.manager ?? '',
       u.inputOrderNum ?? 0,
       u.transactionNum ?? 0,
-      u.password ? hashPassword(u.password) : '',
+      passwordHash,
     )
   return getUser(db, Number(info.lastInsertRowid))!
 }
@@ -176,7 +182,22 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
-export function hashPassword(password: string): string {
+// on the thread pool: a hash takes tens of milliseconds that every other request would wait for
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+/**
+ * The same hash worked out on the calling thread, for the demo accounts only: they are seeded in a
+ * transaction while the services are built, before they answer anyone.
+ */
+export function hashPasswordWhileSeeding(password: string): string {
   const salt = randomBytes(16)
   const hash = scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
@@ -184,11 +205,6 @@ export function hashPassword(password: string): string {
 
 /** how many times a password hash was worked out (the timing test counts them) */
 export const passwordWorkForTests = { runs: 0 }
-
-// on the thread pool: a login's hash takes tens of milliseconds that every other request would wait for
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
-}
 
 async function checkHash(stored: string, password: string): Promise<boolean> {
   passwordWorkForTests.runs += 1
@@ -204,7 +220,7 @@ async function checkHash(stored: string, password: string): Promise<boolean> {
   return timingSafeEqual(expected, actual)
 }
 
-let standInHash: string | undefined
+let standInHash: Promise<string> | undefined
 
 /**
  * The password check of a login: the same scrypt work whether the number has an account or not,
@@ -214,12 +230,13 @@ export async function verifyLogin(db: DB, userId: number | undefined, password: 
   const row = userId === undefined ? undefined : (stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined)
   const real = row?.password_hash ? row.password_hash : undefined
   standInHash ??= hashPassword(randomBytes(16).toString('hex'))
-  const matches = await checkHash(real ?? standInHash, typeof password === 'string' ? password : '')
+  const matches = await checkHash(real ?? (await standInHash), typeof password === 'string' ? password : '')
   return real !== undefined && typeof password === 'string' && password !== '' && matches
 }
 
-export function setPassword(db: DB, userId: number, password: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password)
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
 
 /** The home screen's optional functions; value 1 shows it on the home screen. */

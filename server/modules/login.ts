@@ -73,7 +73,7 @@ const login: ServiceModule = {
       return session(api, user.id)
     })
 
-    open.post('login/forgetPassword', ({ body }) => {
+    open.post('login/forgetPassword', async ({ body }) => {
       const mobile = body.mobile ?? ''
       const code = body.verifyCode ?? ''
       const password = body.passWord ?? ''
@@ -83,7 +83,7 @@ const login: ServiceModule = {
       const user = findUserByAccount(db, mobile)
       if (!user) return refuse(NOT_REGISTERED)
       if (!sms.verify(mobile, 'login', code)) return refuse(WRONG_CODE)
-      setPassword(db, user.id, password)
+      await setPassword(db, user.id, password)
       // whoever held a session of the account must log in with the new password
       api.sessions.endAll(user.id, 'reset')
       clearFailures(db, mobile)

@@ -88,6 +88,23 @@ describe('base information', () => {
     expect(page.wrapper.find('[data-field=liveCity]').exists()).toBe(false)
   })
 
+  it('a long form shows its buttons only once every row is drawn, so that no row pushes them down', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => f(`field${i}`, 'text'))
+    const page = await openBase()
+    fake.api.on('inputOrder/queryDynamicsField', () => ok({ dynamicsFieldList: { basic: long } }))
+    await page.unload()
+    const again = await mountPage(BaseInfo, { route: 'pages/view/baseInfo', query: query('213210') })
+    await wait100()
+    const rows = () => again.wrapper.findAll('[data-field]').length
+    expect(rows()).toBeLessThan(30)
+    expect(again.wrapper.find('[data-test=next]').exists()).toBe(false)
+    while (rows() < 30) {
+      vi.advanceTimersByTime(16)
+      await flush()
+    }
+    expect(again.wrapper.find('[data-test=next]').exists()).toBe(true)
+  })
+
   it('an industry list that did not arrive is said at the industry row, and its retry names the stored industry', async () => {
     const page = await openBase('213210', { industry: '166501' })
     fake.api.on('system/queryIndustry', () => envelope(0, { respMsg: '系统繁忙' }))

@@ -204,6 +204,14 @@ describe('opening a step', () => {
   beforeEach(() => vi.useFakeTimers({ now: 5_000_000 }))
   afterEach(() => vi.useRealTimers())
 
+  // the reference data are asked for a frame after the schedule is painted
+  const painted = async () => {
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(16)
+      await flush()
+    }
+  }
+
   const tap = async (page: Awaited<ReturnType<typeof open>>, title: string) => {
     const row = page.wrapper.findAll('[data-test=step]').find((r) => r.find('[data-test=step-title]').text() === title)!
     await row.trigger('click')
@@ -211,6 +219,7 @@ describe('opening a step', () => {
 
   it('passes the dictionary and the address tree as JSON text, parameters in the row’s order', async () => {
     const page = await open(schedule())
+    await painted()
     await tap(page, '车辆信息')
     const top = navigator.current()!
     expect(top.route).toBe('pages/view/carInfo')
@@ -253,7 +262,7 @@ describe('opening a step', () => {
     expect(navigator.current()!.route).toBe('pages/view/product_select')
   })
 
-  it('asks for the dictionary and the address tree once the schedule has answered', async () => {
+  it('asks for the dictionary and the address tree once the schedule has answered and is painted', async () => {
     let answer: (v: FakeAnswer) => void = () => {}
     fake.api.on('inputOrder/queryInputOrderSchedule', () => new Promise((r) => (answer = r)))
     fake.api.on('system/querySystemDictionarySelect', () => ok(dict))
@@ -263,6 +272,8 @@ describe('opening a step', () => {
     expect(fake.sent('system/queryAddressSelect')).toHaveLength(0)
     answer(ok(schedule()))
     await flush()
+    expect(fake.sent('system/queryAddressSelect')).toHaveLength(0)
+    await painted()
     expect(fake.sent('system/querySystemDictionarySelect')).toHaveLength(1)
     expect(fake.sent('system/queryAddressSelect')).toHaveLength(1)
   })
@@ -272,6 +283,7 @@ describe('opening a step', () => {
     fake.api.on('system/querySystemDictionarySelect', () => envelope(0, { respMsg: '系统繁忙' }))
     fake.api.on('system/queryAddressSelect', () => ok(tree))
     const page = await mountPage(Progress, { route: 'pages/view/entering_progress', query: { orderId: '1007', applyType: '213210' } })
+    await painted()
     await tap(page, '联系人信息')
     expect(navigator.current()).toMatchObject({ route: 'pages/view/contactsInfo', query: { data: '{}', provinceCity: JSON.stringify(tree) } })
   })
