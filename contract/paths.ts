@@ -5,7 +5,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { ByOrder, Loose, NoBody, OrderId, Paging, Text, Type, type Static } from './fields.ts'
 import type { AddressTree, AttachmentFile, IndustryNode, OrderRecord, Page, ScheduleRecord, SystemDictionary, UserInfo, VersionAnswer } from './records.ts'
 
-export interface PathSpec<S extends TSchema = TSchema, A = unknown> {
+export interface PathEntry<S extends TSchema = TSchema, A = unknown> {
   /** the body's JSON schema */
   body: S
   /** bytes the body may have; 64 KiB when not given */
@@ -14,13 +14,13 @@ export interface PathSpec<S extends TSchema = TSchema, A = unknown> {
   answer?: A
 }
 
-function path<S extends TSchema>(body: S, options: { bodyLimit?: number } = {}): PathSpec<S> {
+function path<S extends TSchema>(body: S, options: { bodyLimit?: number } = {}): PathEntry<S> {
   return { body, ...options }
 }
 
 /** A path whose successful answer carries data of type `A`. */
 function answers<A>() {
-  return <S extends TSchema>(body: S, options: { bodyLimit?: number } = {}): PathSpec<S, A> => ({ body, ...options })
+  return <S extends TSchema>(body: S, options: { bodyLimit?: number } = {}): PathEntry<S, A> => ({ body, ...options })
 }
 
 // a checkbox the screens send as a boolean, a number or text
@@ -223,7 +223,7 @@ export const apiPaths = {
   'firstTrial/getBillList': path(Type.Object({ recordId: Type.Optional(Loose) })),
   'firstTrial/getBillDetail': path(Type.Object({ billId: Type.Optional(Loose) })),
   'firstTrial/getRepaymentLog': path(NoBody),
-} as const satisfies Record<string, PathSpec>
+} as const satisfies Record<string, PathEntry>
 
 export type ApiPaths = typeof apiPaths
 /** A signed API path below /api/ ("login/getInfo"). */
@@ -231,4 +231,4 @@ export type ApiPath = keyof ApiPaths
 /** What a path's body may hold. */
 export type BodyOf<P extends ApiPath> = Static<ApiPaths[P]['body']>
 /** The data of a path's successful answer; unknown where its shape is not fixed. */
-export type AnswerOf<P extends ApiPath> = ApiPaths[P] extends PathSpec<TSchema, infer A> ? A : unknown
+export type AnswerOf<P extends ApiPath> = ApiPaths[P] extends PathEntry<TSchema, infer A> ? A : unknown

@@ -14,7 +14,7 @@ describe('the table of paths the app is typed by', () => {
     const registered = new Map(s.app.apiRoutes.map((r) => [r.path, r.body]))
     expect(registered.size).toBe(s.app.apiRoutes.length)
     expect([...registered.keys()].sort()).toEqual(Object.keys(apiPaths).sort())
-    for (const [path, spec] of Object.entries(apiPaths)) expect(registered.get(path), path).toEqual(spec.body)
+    for (const [path, entry] of Object.entries(apiPaths)) expect(registered.get(path), path).toEqual(entry.body)
   })
 })
 

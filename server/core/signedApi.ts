@@ -4,7 +4,7 @@
 // its envelope with HTTP 200.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
-import { apiPaths, type ApiPath, type BodyOf, type PathSpec } from '../../contract/paths.ts'
+import { apiPaths, type ApiPath, type BodyOf, type PathEntry } from '../../contract/paths.ts'
 import { LOGGED_IN_ELSEWHERE, MALFORMED, NOT_LOGGED_IN, SIGNATURE_REFUSED } from './envelope.ts'
 import { compressAnswers } from './compression.ts'
 import { fixedSignatureInput, SignatureChecker, type ReplayLedger } from './signing.ts'
@@ -27,7 +27,7 @@ export interface Paths<U> {
   /** a path of the contract, with the body schema (and limit) it declares there; the handler's `body` is typed from it */
   post<P extends ApiPath>(path: P, handler: (call: Call<BodyOf<P>, U>) => Answer): void
   /** a path outside the contract, for the tests of this layer only */
-  postTestPath<S extends TSchema>(path: string, spec: { body: S; bodyLimit?: number }, handler: (call: Call<Static<S>, U>) => Answer): void
+  postTestPath<S extends TSchema>(path: string, entry: { body: S; bodyLimit?: number }, handler: (call: Call<Static<S>, U>) => Answer): void
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -50,10 +50,10 @@ function parseBody(raw: Buffer | undefined): Record<string, unknown> | null {
 }
 
 function pathsOf<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U | undefined): Paths<U> {
-  const register = (path: string, spec: PathSpec, handler: (call: Call<unknown, U>) => Answer) =>
+  const register = (path: string, entry: PathEntry, handler: (call: Call<unknown, U>) => Answer) =>
     scope.post(
       '/' + path,
-      { schema: { body: spec.body }, bodyLimit: spec.bodyLimit ?? DEFAULT_BODY_LIMIT, config: { apiPath: path } },
+      { schema: { body: entry.body }, bodyLimit: entry.bodyLimit ?? DEFAULT_BODY_LIMIT, config: { apiPath: path } },
       async (request: FastifyRequest) => {
         const user = userOf(request)
         if (user === undefined) return NOT_LOGGED_IN
@@ -63,11 +63,11 @@ function pathsOf<U>(scope: FastifyInstance, userOf: (req: FastifyRequest) => U |
   return {
     app: scope,
     post(path, handler) {
-      const spec: PathSpec = apiPaths[path]
-      register(path, spec, handler as (call: Call<unknown, U>) => Answer)
+      const entry: PathEntry = apiPaths[path]
+      register(path, entry, handler as (call: Call<unknown, U>) => Answer)
     },
-    postTestPath(path, spec, handler) {
-      register(path, spec, handler as (call: Call<unknown, U>) => Answer)
+    postTestPath(path, entry, handler) {
+      register(path, entry, handler as (call: Call<unknown, U>) => Answer)
     },
   }
 }
