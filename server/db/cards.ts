@@ -2,6 +2,7 @@
 // cards bound once it is confirmed. Card and identity numbers are kept masked, with a hash of the
 // card number to tell the same card again.
 import { createHash, randomBytes } from 'node:crypto'
+import { mask } from '../../contract/mask.ts'
 import { stmt, type DB } from './index.ts'
 
 export const AUTH_TTL_MS = 10 * 60_000
@@ -37,11 +38,6 @@ export const CARDS_TABLES = `
       bound_at INTEGER NOT NULL,
       UNIQUE (user_id, channel, sign_subject, bank_no_hash)
     );`
-
-export function mask(v: string, head: number, tail: number): string {
-  if (v.length <= head + tail) return '*'.repeat(v.length)
-  return v.slice(0, head) + '*'.repeat(v.length - head - tail) + v.slice(-tail)
-}
 
 const cardHash = (bankNo: string) =>
   createHash('sha256')

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Status } from '../../contract/status.ts'
 import { withCallersOrder } from '../core/access.ts'
-import { mask } from '../db/cards.ts'
+import { mask } from '../../contract/mask.ts'
 import { contractByNumber, signAll, unsignedContracts, type StoredContract } from '../db/contracts.ts'
 import { getVisibleOrder, updateOrder, type Order } from '../db/orders.ts'
 import { contractPdf, type ContractFacts } from './contractPdf.ts'
