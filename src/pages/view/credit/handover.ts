@@ -1,16 +1,9 @@
-// The credit application hands its values (identity number and SMS code among them) to the
-// product list in memory, never in the list's query: the address and the browser's history would
-// keep them. A reload empties it, and the product list then goes back to the application.
-let current: Record<string, string> | null = null
+// The credit application hands its values (identity number and SMS code among them) to the product
+// list in memory; after a reload the product list goes back to the application.
+import { createHandover } from '@/common/handover'
 
-export function handOverApplication(values: Record<string, string>): void {
-  current = { ...values }
-}
+const slot = createHandover<Record<string, string>>((values) => ({ ...values }))
 
-export function handedOverApplication(): Record<string, string> | null {
-  return current
-}
-
-export function endApplicationHandover(): void {
-  current = null
-}
+export const handOverApplication = slot.give
+export const handedOverApplication = slot.held
+export const endApplicationHandover = slot.end

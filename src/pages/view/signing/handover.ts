@@ -1,6 +1,6 @@
 // What the channel screen hands to the code and result screens: the card holder's numbers travel
-// in memory, never in a screen's query (the address and the browser's history would keep them).
-// A reload empties it, and those screens then go back to the signing centre.
+// in memory; after a reload those screens go back to the signing centre.
+import { createHandover } from '@/common/handover'
 import type { CardHolder } from './channels'
 
 export interface SigningHandover {
@@ -10,21 +10,14 @@ export interface SigningHandover {
   channel: string
 }
 
-let current: SigningHandover | null = null
+const slot = createHandover<SigningHandover>((h) => ({ ...h, person: { ...h.person } }))
 
-export function handOver(h: SigningHandover): void {
-  current = { ...h, person: { ...h.person } }
-}
-
-export function handedOver(): SigningHandover | null {
-  return current
-}
+export const handOver = slot.give
+export const handedOver = slot.held
+export const endHandover = slot.end
 
 /** A new request number after a resend. */
 export function renewRequest(requestNo: string): void {
-  if (current) current = { ...current, requestNo }
-}
-
-export function endHandover(): void {
-  current = null
+  const current = slot.held()
+  if (current) slot.give({ ...current, requestNo })
 }
