@@ -14,12 +14,13 @@
 //   BENCH_PIN     0: leave the processes where the system puts them
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { sign, signerReady, signRequest } from '../src/common/sign.ts'
 import { ensureKeys } from '../server/core/keys.mjs'
+import { allowedCpus, canPin } from './bench-cpus.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
@@ -43,17 +44,8 @@ const headers = {
   clientType: '1',
 }
 
-function cpuList(text: string): number[] {
-  return text
-    .trim()
-    .split(',')
-    .flatMap((part) => {
-      const [a, b = a] = part.split('-').map(Number)
-      return Array.from({ length: b - a + 1 }, (_, i) => a + i)
-    })
-}
-const allowed = cpuList(/Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '')
-const pinned = process.env.BENCH_PIN !== '0' && allowed.length >= 7 && spawnSync('taskset', ['--version']).status === 0
+const allowed = allowedCpus()
+const pinned = allowed.length >= 7 && canPin()
 const loadCpus = allowed.slice(0, 2).join(',')
 const serverCpus = allowed.slice(2, 6).join(',')
 if (pinned) spawnSync('taskset', ['-a', '-p', '-c', loadCpus, String(process.pid)], { stdio: 'ignore' })

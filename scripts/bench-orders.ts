@@ -11,8 +11,7 @@
 //   BENCH_ROUNDS  rounds (default 5)
 //   BENCH_CALLS   calls per path per round (default 200)
 //   BENCH_PIN     0: leave the process where the system puts it (else it runs on the last processor)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -22,15 +21,15 @@ import { setMeta } from '../server/db/index.ts'
 import { createOrder } from '../server/db/orders.ts'
 import { findUserByAccount, createUser } from '../server/db/users.ts'
 import { signerReady, signRequest } from '../src/common/sign.ts'
+import { allowedCpus, canPin, pinTo } from './bench-cpus.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const CALLS = Number(process.env.BENCH_CALLS || 200)
 const SIGN_KEY = 'BenchSignKey0123456789abcdefGHIJK'
 
-if (process.env.BENCH_PIN !== '0') {
-  const allowed = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? ''
-  const last = allowed.split(',').at(-1)?.split('-').at(-1)
-  if (last && spawnSync('taskset', ['-a', '-p', '-c', last, String(process.pid)], { stdio: 'ignore' }).status === 0) console.log(`pinned to processor ${last}`)
+if (canPin()) {
+  const last = allowedCpus().at(-1)
+  if (last !== undefined && pinTo(process.pid, String(last))) console.log(`pinned to processor ${last}`)
 }
 
 const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜'

@@ -34,6 +34,7 @@ import { createServer } from 'node:net'
 import { sign, signerReady } from '../src/common/sign.ts'
 import { ensureKeys } from '../server/core/keys.mjs'
 import { APP_HEADERS, signedFetch, type Envelope } from '../tests/support/stack.ts'
+import { allowedCpus, canPin } from './bench-cpus.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const CONNECTIONS = 50
@@ -76,27 +77,14 @@ function freePort(): Promise<number> {
   })
 }
 
-/** "0-2,5" → [0, 1, 2, 5] */
-function cpuList(text: string): number[] {
-  return text
-    .trim()
-    .split(',')
-    .flatMap((part) => {
-      const [a, b = a] = part.split('-').map(Number)
-      return Array.from({ length: b - a + 1 }, (_, i) => a + i)
-    })
-}
-
 /**
  * The processors this benchmark may use, split: the first one or two for itself (the load), the
  * rest for the servers, so that the two do not take turns on one processor. Nothing with fewer
  * than three, with BENCH_PIN=0, or without taskset.
  */
 function processorSplit(): { load: string; servers: string; shared: string } | undefined {
-  if (process.env.BENCH_PIN === '0') return undefined
-  const allowed = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]
-  const cpus = allowed ? cpuList(allowed) : []
-  if (cpus.length < 3 || spawnSync('taskset', ['--version']).status !== 0) return undefined
+  const cpus = allowedCpus()
+  if (cpus.length < 3 || !canPin()) return undefined
   const forLoad = cpus.length >= 5 ? 2 : 1
   return { load: cpus.slice(0, forLoad).join(','), servers: cpus.slice(forLoad).join(','), shared: String(cpus.at(-1)) }
 }
