@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { signedInject, testServer, type TestServer } from '../../tests/support/server.ts'
-import { APP_HEADERS, appOriginsFrom } from './appOrigins.ts'
+import { REQUEST_HEADERS } from '../../contract/headers.ts'
+import { appOriginsFrom } from './appOrigins.ts'
 
 const APP = 'http://127.0.0.1:41001'
 const OTHER = 'http://evil.example'
@@ -42,7 +43,7 @@ describe('the app served from another origin', () => {
       expect(res.statusCode, url).toBe(204)
       expect(res.headers['access-control-allow-origin']).toBe(APP)
       expect(res.headers['access-control-allow-methods']).toBe('GET, POST')
-      expect(String(res.headers['access-control-allow-headers']).split(', ')).toEqual(APP_HEADERS)
+      expect(String(res.headers['access-control-allow-headers']).split(', ')).toEqual(REQUEST_HEADERS)
     }
   })
 

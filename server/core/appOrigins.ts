@@ -4,21 +4,7 @@
 // Anything else is left as a same-origin service: the browser keeps another site's page from
 // reading the answers.
 import type { FastifyInstance } from 'fastify'
-
-/** the headers the app's signed requests, uploads and outside calls carry */
-export const APP_HEADERS = [
-  'appCode',
-  'appVersion',
-  'sysVersion',
-  'phoneModel',
-  'RequestSource',
-  'Content-Type',
-  'sign',
-  'time',
-  'compCode',
-  'clientType',
-  'token',
-]
+import { REQUEST_HEADERS } from '../../contract/headers.ts'
 
 /** the services' paths the app calls by script: the signed API, the file service, the outside stand-ins */
 const SERVICE_PATH = /^\/(?:api|file|outside)\//
@@ -57,7 +43,7 @@ export function answerAppOrigins(app: FastifyInstance, origins: readonly string[
     reply.header('Vary', 'Origin')
     if (!preflight) return done()
     reply.header('Access-Control-Allow-Methods', 'GET, POST')
-    reply.header('Access-Control-Allow-Headers', APP_HEADERS.join(', '))
+    reply.header('Access-Control-Allow-Headers', REQUEST_HEADERS.join(', '))
     reply.header('Access-Control-Max-Age', '600')
     void reply.code(204).send()
   })
