@@ -16,7 +16,7 @@ interface FaceApi {
     setBackend(name: string): Promise<boolean>
     ready(): Promise<void>
     tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): { dispose(): void }
-    io: { decodeWeights(data: ArrayBuffer, specs: unknown[]): unknown }
+    io: { decodeWeights(data: ArrayBuffer, weights: unknown[]): unknown }
   }
   nets: Record<'tinyFaceDetector' | 'faceLandmark68Net', { loadFromWeightMap(map: unknown): void }>
   TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => unknown
