@@ -12,13 +12,15 @@ import { cityCataloguePlugin } from './scripts/city-catalogue.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { listRoute, listTopMarkup } from './src/pages/loan/loan/listTop.ts'
 import { KEPT_FILES_CACHE } from './src/platform/web/offline.ts'
+import { firstRequests, REQUEST_TEMPLATE } from './src/common/firstRequests.ts'
+import { pathRules } from './src/common/sign.ts'
 
 // Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
 // only once it has been fetched: the first screen would come down in three waves. A small script
 // in the page reads the address before the entry is fetched and names the first screen's chunk,
 // every chunk it imports and their stylesheets at once, so all of it comes down with the entry.
 // An address that names no screen opens the home screen.
-function preloadFirstScreen(home: string): Plugin {
+function preloadFirstScreen(home: string, signKey: string): Plugin {
   return {
     name: 'torvane-preload-first-screen',
     apply: 'build',
@@ -89,6 +91,7 @@ function preloadFirstScreen(home: string): Plugin {
         return {
           html: html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`),
           tags: [
+            ...(signKey ? [{ tag: 'script', children: earlyRequestsScript(signKey), injectTo: 'head-prepend' as const }] : []),
             { tag: 'script', children: script, injectTo: 'head-prepend' },
             { tag: 'script', children: firstPaint, injectTo: 'body' },
           ],
@@ -96,6 +99,44 @@ function preloadFirstScreen(home: string): Plugin {
       },
     },
   }
+}
+
+// A start on a screen that asks for its data the moment it opens (common/firstRequests.ts): the
+// page sends those requests itself, signed as the app signs them, with the header set and token the
+// app last used, so that the answers come down beside the app's code rather than after it has run.
+// The app's own request for the same path and body then takes the answer (platform/web/http.ts).
+// Without Web Crypto (a plain-HTTP address other than this machine), a login, or an app that has
+// run here before, nothing is sent ahead and the screen asks as usual. Each request is signed at a
+// millisecond of its own before the page's start, so that none meets one of the app's.
+function earlyRequestsScript(signKey: string): string {
+  const table: Record<string, Record<string, unknown>[]> = {}
+  for (const [route, list] of Object.entries(firstRequests)) {
+    table[route] = list.map(({ path, fields, when }) => {
+      const e: Record<string, unknown> = { p: path }
+      if (fields?.length) e.f = fields
+      if (when) e.w = when
+      const rule = pathRules[path]
+      if (rule) {
+        // a path of its own rule sends and signs fixed texts: the page needs only those
+        const [a, b] = ['{}', '{"orderId":"1"}'].map((t) => [rule.send(t), rule.signed(t)])
+        if (a[0] !== b[0] || a[1] !== b[1]) throw new Error(`${path}: its body is sent or signed by a rule the page cannot follow`)
+        e.s = a[0] ?? null
+        e.g = a[1]
+      }
+      return e
+    })
+  }
+  const args = [table, signKey, REQUEST_TEMPLATE].map((v) => JSON.stringify(v).replace(/</g, '\\u003c')).join(',')
+  return (
+    `(function(t,K,N){var d=location.hash,i=d.indexOf('?'),r,Q=Object.create(null),L,T,k,c=window.crypto&&crypto.subtle,w=[],n=Date.now(),u=function(x){try{return decodeURIComponent(x)}catch(e){return x}};` +
+    `try{r=decodeURIComponent(d.replace(/^#\\/?/,'').split('?')[0])}catch(x){return}L=t[r];if(!L||!c||typeof TextEncoder!=='function')return;` +
+    `try{T=JSON.parse(localStorage.getItem(N)||'null');k=localStorage.getItem('tokenKey')}catch(x){return}if(!T||typeof T.u!=='string'||!T.h||!k)return;` +
+    `(i<0?'':d.slice(i+1)).split('&').forEach(function(p){if(!p)return;var e=p.indexOf('=');Q[u(e<0?p:p.slice(0,e))]=e<0?'':u(p.slice(e+1))});` +
+    `window.__torvaneEarly=w;L.forEach(function(e,j){var b={},x,s,g,m=String(n-1-j),h={},o;for(o in e.w)if(Q[o]!==e.w[o])return;` +
+    `(e.f||[]).forEach(function(f){b[f]=f in Q?Q[f]:''});x=JSON.stringify(b);s='s' in e?e.s:x;g='g' in e?e.g:x;for(o in T.h)h[o]=T.h[o];` +
+    `w.push({u:T.u+e.p,b:s,t:n,p:c.digest('SHA-512',new TextEncoder().encode(g+K+m)).then(function(a){var y='';new Uint8Array(a).forEach(function(v){y+=(v<16?'0':'')+v.toString(16)});` +
+    `h.sign=y;h.time=m;h.token=k;var z={method:'POST',headers:h};if(s!==null)z.body=s;return fetch(T.u+e.p,z)}).then(function(a){return a.text().then(function(x){return{s:a.status,t:x}})}).catch(function(){return{e:1}})})})})(${args})`
+  )
 }
 
 // The worker keeps up front what a start at the home screen needs: the page, the manifest, the
@@ -142,7 +183,7 @@ export default defineConfig({
   plugins: [
     vue(),
     cityCataloguePlugin(),
-    preloadFirstScreen('pages/main/main'),
+    preloadFirstScreen('pages/main/main', process.env.VITE_SIGN_KEY ?? ''),
     screenFilesOf.plugin,
     Components({ resolvers: [VantResolver()], dts: false }),
     // the manifest is public/manifest.webmanifest; the worker keeps the app's own files (not the

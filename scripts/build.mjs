@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { iconSources, iconSubset } from './icon-subset.mjs'
 import { dataDirOf, ensureKeys } from '../server/core/keys.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -26,12 +27,15 @@ function iconFontAsFile() {
   return {
     name: 'torvane-icon-font-as-file',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      const fonts = [...code.matchAll(/url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g)]
+      const subsets = await Promise.all(fonts.map((m) => iconSubset(Buffer.from(m[1], 'base64'), code, iconSources(root))))
+      let n = 0
       const css = code
         .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, '')
-        .replace(/url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g, (_, data) => {
-          const bytes = Buffer.from(data, 'base64')
+        .replace(/url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g, () => {
+          const bytes = subsets[n++]
           const name = `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`
           mkdirSync(fontDir, { recursive: true })
           writeFileSync(join(fontDir, name), bytes)

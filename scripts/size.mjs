@@ -11,31 +11,38 @@ if (!existsSync(manifestFile)) {
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 const KiB = 1024
-const budgets = { entryJs: 71 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
+const budgets = { entryJs: 69 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const fmt = (n) => `${(n / KiB).toFixed(1)} KiB`
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const entry = manifest[entryKey]
 
-// everything the entry pulls in statically is loaded at start, and so are the dialogs of the
-// platform layer, which it fetches as soon as the first screen is up and the browser is idle (they
-// must be there when the network is gone)
-const fetchedAtStart = ['src/platform/web/dialog.ts', 'src/platform/web/actionSheet.ts']
+// everything the entry pulls in statically is loaded at start. The platform's dialogs and the
+// form rows' pickers come once the first screen has its answers and the browser is idle (they must
+// be there when the network is gone), not on the first screen's line.
+const fetchedOnceSettled = [
+  'src/platform/web/dialog.ts',
+  'src/platform/web/actionSheet.ts',
+  'src/components/dynamic-form/column-picker.vue',
+  'src/components/dynamic-form/date-picker-sheet.vue',
+  'src/components/industry-picker/industry-picker.vue',
+]
 const startChunks = new Set()
 const startCss = new Set()
-function walk(key) {
+function walk(key, files = startChunks, css = startCss) {
   const chunk = manifest[key]
-  if (!chunk || startChunks.has(chunk.file)) return
-  startChunks.add(chunk.file)
-  for (const css of chunk.css ?? []) startCss.add(css)
-  for (const imp of chunk.imports ?? []) walk(imp)
+  if (!chunk || files.has(chunk.file) || (files !== startChunks && startChunks.has(chunk.file))) return
+  files.add(chunk.file)
+  for (const f of chunk.css ?? []) css.add(f)
+  for (const imp of chunk.imports ?? []) walk(imp, files, css)
 }
 walk(entryKey)
-for (const key of fetchedAtStart) walk(key)
+const laterChunks = new Set()
+for (const key of fetchedOnceSettled) walk(key, laterChunks, new Set())
 
 const entryJs = [...startChunks].reduce((sum, f) => sum + gz(f), 0)
+const laterJs = [...laterChunks].reduce((sum, f) => sum + gz(f), 0)
 const entryCss = [...startCss].reduce((sum, f) => sum + gz(f), 0)
 
 // a screen is src/pages/<group>/<screen>/<screen>.vue; its route is the folder
@@ -79,13 +86,19 @@ function staticClosure(key, seen = new Set()) {
   return seen
 }
 for (const f of lazyFiles) if (startChunks.has(f)) problems.push(`${f} (document drawing) is loaded at start`)
+// the road's forms draw their rows without the pickers
+const pickerFiles = new Set(fetchedOnceSettled.slice(2).map((k) => manifest[k]?.file))
+for (const key of ['src/pages/view/baseInfo/baseInfo.vue', 'src/pages/view/carInfo/carInfo.vue']) {
+  for (const f of staticClosure(key)) if (pickerFiles.has(f)) problems.push(`screen ${key} pulls in the picker ${f} statically`)
+}
 for (const [key] of Object.entries(manifest).filter(([k]) => screenSrc.test(k))) {
   for (const f of staticClosure(key)) if (lazyFiles.has(f)) problems.push(`screen ${key} pulls in ${f} (document drawing) statically`)
 }
 
 const largest = routes[0]
 console.log(`entry JS (gzip, ${startChunks.size} file${startChunks.size === 1 ? '' : 's'} loaded at start): ${fmt(entryJs)}   budget ${fmt(budgets.entryJs)}`)
-console.log(`  ${entry.file}: ${fmt(gz(entry.file))}`)
+for (const f of [...startChunks].sort((a, b) => gz(b) - gz(a)).slice(0, 3)) console.log(`  ${f}: ${fmt(gz(f))}`)
+console.log(`fetched once the first screen has settled (dialogs, pickers; ${laterChunks.size} files): ${fmt(laterJs)}`)
 console.log(`entry CSS (gzip; Vant's icon font is a file of its own): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
 console.log(`largest route chunk (gzip): ${largest ? `${largest.route} ${fmt(largest.size)}` : 'none'}   budget ${fmt(budgets.routeChunk)} each`)
 console.log(`route chunks: ${routes.length} of ${tableRoutes.length} screens`)

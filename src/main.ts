@@ -14,6 +14,9 @@ import './styles/global.css'
 import './styles/common.css'
 // the list's top is drawn by the page itself on a start there, with these rules
 import './pages/loan/loan/listTop.css'
+// the skeleton (and failure) every loading screen shows comes with the frame: a first screen draws
+// it while its answer is on the way, without two more files on the line
+import '@/components/load-state/load-state.vue'
 
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)

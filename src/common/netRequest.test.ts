@@ -6,6 +6,7 @@ import { TransportError } from '@/platform'
 import { settings, webUrl } from './config'
 import type { ApiPath } from '@contract/paths'
 import { getHeaders, isSucc, request, requestOutcome, signRequest } from './netRequest'
+import { REQUEST_TEMPLATE } from './firstRequests'
 
 const nodeSha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex')
 
@@ -76,6 +77,17 @@ describe('getHeaders', () => {
     const withToken = getHeaders('s1', '1')
     expect(Object.keys(withToken)).toHaveLength(11)
     expect(withToken.token).toBe('tok-1')
+  })
+
+  it('keeps the address and the header set, with no token, time or signature, for the page to send a first screen with', () => {
+    const fake = currentFake()
+    fake.storage.set('tokenKey', 'tok-1')
+    const sent = getHeaders('s1', '1766496000123')
+    const kept = JSON.parse(fake.storage.get(REQUEST_TEMPLATE)) as { u: string; h: Record<string, string> }
+    expect(kept.u).toBe(webUrl())
+    // the same members in the same order, the changing ones blank
+    expect(Object.keys(kept.h)).toEqual(Object.keys(sent))
+    expect(kept.h).toMatchObject({ sign: '', time: '', token: '', sysVersion: sent.sysVersion, clientType: sent.clientType })
   })
 
   it('sends empty version headers before the launch step has stored them', () => {

@@ -4,6 +4,7 @@ import { settings, timeouts, webUrl } from './config'
 import { signRequest as signWith, type SignedBody } from './sign'
 
 import { isRecord, textOf } from './readers'
+import { REQUEST_TEMPLATE } from './firstRequests'
 import { RespCode } from '@contract/envelope'
 import type { AnswerOf, ApiPath, BodyOf } from '@contract/paths'
 
@@ -74,7 +75,20 @@ export function getHeaders(signature: string, time: string): Record<string, stri
   }
   const token = platform.storage.get(tokenKey)
   if (token !== '') headers.token = token
+  rememberTemplate(headers)
   return headers
+}
+
+let template = ''
+/**
+ * The header set the page sends a first screen's requests with before the app's code has run
+ * (firstRequests.ts): these headers in this order, the time, signature and token left blank.
+ */
+function rememberTemplate(headers: Record<string, string>): void {
+  const text = JSON.stringify({ u: webUrl(), h: { ...headers, sign: '', time: '', token: '' } })
+  if (text === template) return
+  template = text
+  platform.storage.set(REQUEST_TEMPLATE, text)
 }
 
 export type SuccessHandler<T> = (data: T) => void

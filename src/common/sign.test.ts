@@ -6,6 +6,10 @@ const reference = (s: string) => createHash('sha512').update(s, 'utf8').digest('
 const inputs = [
   ['empty', ''],
   ['a body with Chinese', '{"name":"张三","city":"长沙"}key1700000000000'],
+  // the padding's edges: the length field fits the last block, just does not, fills it
+  ['111 bytes', 'a'.repeat(111)],
+  ['112 bytes', 'a'.repeat(112)],
+  ['128 bytes', 'a'.repeat(128)],
   ['a large body', '身份证'.repeat(9000)],
 ] as const
 

@@ -1,8 +1,7 @@
 // Request signing, free of any platform so that the stand-in services' tests and the benchmarks
 // share the exact code the app runs.
-import { sha512 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { IHasher } from 'hash-wasm'
+import { sha512Hex } from './sha512.ts'
 import type { ApiPath } from '../../contract/paths.ts'
 
 // Signing must stay synchronous (Web Crypto is missing on plain-HTTP origins and is async anyway).
@@ -38,12 +37,12 @@ export function sign(input: string): string {
     return fast.digest('hex')
   }
   if (input.length > LARGE_INPUT) void loadFast()
-  return bytesToHex(sha512(utf8ToBytes(input)))
+  return sha512Hex(input)
 }
 
 /** The pure-JS digest alone; the reference the fast one is checked against. */
 export function signPure(input: string): string {
-  return bytesToHex(sha512(utf8ToBytes(input)))
+  return sha512Hex(input)
 }
 
 interface PathRule {

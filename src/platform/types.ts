@@ -129,6 +129,11 @@ export interface TimerFacility {
   setInterval(fn: () => void, ms: number): number
   clearInterval(handle: number | undefined): void
   now(): number
+  /**
+   * Runs work that can wait (fetching what a later tap needs): once the first screen has what it
+   * asked for and the phone is idle; at once after that.
+   */
+  whenSettled(run: () => void): void
 }
 
 export interface Position {

@@ -145,9 +145,24 @@ describe('an order’s data from the product to the signed contract', () => {
     await fillVehicleStep(page, pictures.licence, PRICE)
     const vin = await shown(page, 'vin')
     // the app closed before the save: what was typed and chosen is there again
+    const asked: string[] = []
+    const onRequest = (r: { url(): string }) => {
+      const path = /\/api\/(.+)$/.exec(new URL(r.url()).pathname)?.[1]
+      if (path) asked.push(path)
+    }
+    page.on('request', onRequest)
     await page.reload()
     await toRoute(page, 'pages/view/carInfo')
     await waitRows(page)
+    page.off('request', onRequest)
+    // the page asked for the screen's data itself, beside the app's code, and the screen took
+    // those answers rather than asking again
+    for (const path of ['inputOrder/queryTclientApplyFile', 'inputOrder/queryDynamicsField', 'inputOrder/queryCarInfo'])
+      expect(
+        asked.filter((p) => p === path),
+        path,
+      ).toHaveLength(1)
+    expect(await page.evaluate(() => (window as { __torvaneEarly?: unknown[] }).__torvaneEarly?.length)).toBe(0)
     expect(await shown(page, 'vehiclePrice')).toBe(String(PRICE))
     expect(await shown(page, 'vin')).toBe(vin)
     expect(await row(page, 'carBrands').innerText()).toContain('比亚迪')

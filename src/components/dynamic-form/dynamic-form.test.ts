@@ -97,6 +97,9 @@ async function open(o: HostOptions = {}, fields: FieldDescriptor[] = descriptors
 }
 
 const popup = () => document.querySelector('.van-popup--bottom:not([style*="display: none"])') as HTMLElement
+/** a row's picker and the industry list come with their first opening: until they are drawn */
+const industryShown = () => vi.waitFor(() => expect(document.querySelector('[data-test=industry-picker]')).toBeTruthy())
+const pickerShown = () => vi.waitFor(() => expect(popup()?.querySelector('.van-picker-column')).toBeTruthy())
 function items(): string[] {
   return [...popup().querySelectorAll('.van-picker-column')].map(
     (c) => (c.querySelector('.van-picker-column__item--selected') as HTMLElement)?.textContent?.trim() ?? '',
@@ -136,7 +139,7 @@ describe('the form rows', () => {
   it('a select picker opens on the first option and stores the dictionary code', async () => {
     const page = await open()
     await row(page, 'marriage').trigger('click')
-    await flush()
+    await pickerShown()
     expect(items()).toEqual(['未婚'])
     const second = popup().querySelectorAll('.van-picker-column__item')[1] as HTMLElement
     second.click()
@@ -151,7 +154,7 @@ describe('the form rows', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 2, 10), toFake: ['Date'] })
     const page = await open()
     await row(page, 'birthday').trigger('click')
-    await flush()
+    await pickerShown()
     const years = [...popup().querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')].map((e) => e.textContent?.trim())
     expect(years[0]).toBe('1966')
     expect(years.at(-1)).toBe('2086')
@@ -164,7 +167,7 @@ describe('the form rows', () => {
   it('each address row opens its own picker on province 1 / city 1 / district 2 and writes only its field', async () => {
     const page = await open()
     await row(page, 'office').trigger('click')
-    await flush()
+    await pickerShown()
     expect(items()).toEqual(['北京市', '北京市', '西城区'])
     await confirmPicker()
     expect(form.state.values).toMatchObject({ home: undefined, office: '110102' })
@@ -175,7 +178,7 @@ describe('the form rows', () => {
   it('an address row holding a district opens its picker there', async () => {
     const page = await open({ record: { home: '330102' } })
     await row(page, 'home').trigger('click')
-    await flush()
+    await pickerShown()
     expect(items()).toEqual(['浙江省', '杭州市', '上城区'])
   })
 
@@ -239,7 +242,7 @@ describe('the industry picker', () => {
   it('walks three levels and writes names and the level-3 id', async () => {
     const page = await open()
     await row(page, 'industry').trigger('click')
-    await flush()
+    await industryShown()
     expect(nodes()).toEqual(['制造业', '信息技术服务业'])
     expect(picker().textContent).toContain('已加载全部')
     expect([...picker().querySelectorAll('[data-test=industry-level]')].map((n) => n.textContent)).toEqual(['请选择'])
@@ -259,7 +262,7 @@ describe('the industry picker', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const page = await open({ record: { industry: '166501' } })
     await row(page, 'industry').trigger('click')
-    await flush()
+    await industryShown()
     await type('信息')
     vi.advanceTimersByTime(900)
     await flush()
@@ -281,7 +284,7 @@ describe('the industry picker', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const page = await open()
     await row(page, 'industry').trigger('click')
-    await flush()
+    await industryShown()
     await type('信息')
     vi.advanceTimersByTime(1000)
     await flush()
@@ -289,7 +292,7 @@ describe('the industry picker', () => {
     ;(picker().querySelector('[data-test=industry-close]') as HTMLElement).click()
     await flush()
     await row(page, 'industry').trigger('click')
-    await flush()
+    await industryShown()
     expect((picker().querySelector('[data-test=industry-keyword]') as HTMLInputElement).value).toBe('')
     expect(nodes()).toEqual(['制造业', '信息技术服务业'])
     vi.advanceTimersByTime(1000)
@@ -302,7 +305,7 @@ describe('the industry picker', () => {
     fake.api.on('system/queryIndustry', () => new Promise((r) => (answerTree = r)))
     const page = await open()
     await row(page, 'industry').trigger('click')
-    await flush()
+    await industryShown()
     expect(picker().textContent).toContain('加载中')
     answerTree(envelope(0, { respMsg: '系统繁忙' }))
     await flush()

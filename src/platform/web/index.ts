@@ -11,6 +11,7 @@ import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { onDemandFaceLiveness, onDemandImages } from './onDemand'
 import { createLocalFileStore } from './localFiles'
+import { whenSettled } from './firstScreen'
 
 export interface WebPlatformOptions {
   /** the app's own version, as the phone's package manager would report it */
@@ -28,7 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: createWebHttp(),
     ui: createWebUi(),
     events: createEventChannel(),
-    timers: createTimers(),
+    timers: createTimers(whenSettled),
     location: createWebLocation(),
     tabBar: createTabBar(),
     images: onDemandImages(files),

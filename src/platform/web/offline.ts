@@ -1,4 +1,4 @@
-import { afterPageLoad } from './pageLoad.ts'
+import { afterFirstScreen } from './firstScreen.ts'
 
 // The app's own files are kept by a service worker, so that a second start works without a
 // network (requests then end in the request layer's "网络未连接"). A new build's worker takes over
@@ -45,7 +45,8 @@ async function keepLoadedFiles(): Promise<void> {
 
 export function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !wantsServiceWorker(window.navigator, window.location.search)) return
-  afterPageLoad(() => {
+  // after the first screen: the worker's first fetch of what it keeps is most of a first visit
+  afterFirstScreen(() => {
     const workers = window.navigator.serviceWorker
     workers
       .register('./sw.js')

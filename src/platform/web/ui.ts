@@ -4,12 +4,12 @@ import 'vant/es/toast/style'
 // the count every popup takes its place in the stack from
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import type { AlertOptions, ToastOptions, UiFacility } from '../types'
-import { afterPageLoad } from './pageLoad'
+import { whenSettled } from './firstScreen'
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 const clearMask = { background: 'transparent' }
 
-// Fetched once the first screen is up and the browser is idle, while there is a network: the
+// Fetched once the first screen has its answers and the browser is idle, while there is a network: the
 // "网络未连接" alert is wanted exactly when there is none. Used earlier, it is fetched then. A fetch
 // that failed is tried again on the next use.
 function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
@@ -22,14 +22,10 @@ function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
     })
     return p
   }
-  whenIdle(() => {
+  whenSettled(() => {
     if (!pending) start()
   })
   return () => pending ?? start()
-}
-
-function whenIdle(run: () => void): void {
-  afterPageLoad(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300)))
 }
 
 interface LoadingLayer {
