@@ -116,6 +116,8 @@ describe('the order list of a user', () => {
     ['the middle of a mobile number', (o: Order) => o.mobile.slice(3, 9), true],
     ['an identity number’s end in lower case', (o: Order) => o.idCard.slice(-4).toLowerCase(), true],
     ['an order number', (o: Order) => o.orderNumber, true],
+    ['one character, a lower-case x for an identity number’s X', () => 'x', false],
+    ['the last two digits of a mobile number', (o: Order) => o.mobile.slice(-2), false],
   ])('finds by %s, only among the user’s orders', (_name, keywordOf, onlyThat) => {
     const target = order({ customerId: me, clientName: '欧阳明月', idCard: '11010119900101777X', mobile: '13765432198' })
     order({ customerId: other, clientName: '欧阳明月', idCard: '11010119900101777X', mobile: target.mobile })
@@ -152,6 +154,11 @@ describe('the order list of a user', () => {
       expect(p).not.toMatch(/MULTI-INDEX OR|TEMP B-TREE|SCAN orders/)
     }
     expect(plan(reads.find((s) => s.includes('DESC'))!)).toMatch(/orders_customer_newest[\s\S]*orders_salesman_newest/)
+    // a keyword below the trigram index reads the owner indexes' entries, not the orders
+    listOrdersOf(db, { id: me }, '客户', 1, 3)
+    const short = seen.filter((s) => s.includes('search_text'))
+    expect(short.length).toBeGreaterThanOrEqual(2)
+    for (const sql of short) expect(plan(sql)).toMatch(/COVERING INDEX orders_customer_newest[\s\S]*COVERING INDEX orders_salesman_newest/)
     // a search starts from the text index, not from every order
     listOrdersOf(db, { id: me }, '客户12', 1, 3)
     expect(plan(seen.find((s) => s.includes('MATCH'))!)).toMatch(/VIRTUAL TABLE INDEX/)
@@ -159,15 +166,16 @@ describe('the order list of a user', () => {
   })
 })
 
-describe('the list schema step', () => {
-  it('counts and indexes the orders written before it', () => {
+describe('the list schema steps', () => {
+  it('count and index the orders written before them', () => {
     const steps = ordersModule.migrations!
-    open(steps.slice(0, -1))
+    open(steps.slice(0, 2))
     const a = order({ customerId: me, salesmanId: me, clientName: '上官婉儿' })
     order({ customerId: other, salesmanId: me, applyStatus: Status.PAID_OUT })
     migrate(db, [{ name: 'orders', migrations: steps }], 0)
     expect(orderCounters(db, me)).toEqual({ inputOrderNum: 2, transactionNum: 1 })
     expect(orderCounters(db, other)).toEqual({ inputOrderNum: 1, transactionNum: 1 })
     expect(listOrdersOf(db, { id: me }, '上官婉', 1, 10).content.map((o) => o.orderId)).toEqual([a.orderId])
+    expect(listOrdersOf(db, { id: me }, '婉儿', 1, 10).content.map((o) => o.orderId)).toEqual([a.orderId])
   })
 })

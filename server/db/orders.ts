@@ -100,6 +100,28 @@ export const ORDER_LIST_INDEXES = `
         VALUES (NEW.id, NEW.client_name, NEW.mobile, NEW.id_card, NEW.order_number);
     END;`
 
+/**
+ * A keyword of one or two characters is below the trigram index: it is looked for in the owner
+ * indexes themselves, which carry the four searched texts joined in one (with a character no typed
+ * keyword holds between them, kept in step by triggers), so that a search and its count read index
+ * entries, not orders.
+ */
+const JOINED = (row: string) =>
+  `ifnull(${row}client_name, '') || char(1) || ifnull(${row}mobile, '') || char(1) || ifnull(${row}id_card, '') || char(1) || ifnull(${row}order_number, '')`
+export const ORDER_SHORT_SEARCH = `
+    ALTER TABLE orders ADD COLUMN search_text TEXT;
+    UPDATE orders SET search_text = ${JOINED('')};
+    CREATE TRIGGER orders_search_text_insert AFTER INSERT ON orders BEGIN
+      UPDATE orders SET search_text = ${JOINED('NEW.')} WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER orders_search_text_update AFTER UPDATE OF client_name, mobile, id_card, order_number ON orders BEGIN
+      UPDATE orders SET search_text = ${JOINED('NEW.')} WHERE id = NEW.id;
+    END;
+    DROP INDEX orders_customer_newest;
+    DROP INDEX orders_salesman_newest;
+    CREATE INDEX orders_customer_newest ON orders(customer_id, create_time DESC, id DESC, search_text);
+    CREATE INDEX orders_salesman_newest ON orders(salesman_id, create_time DESC, id DESC, search_text);`
+
 /** The numeric key of an order id as sent by the app (number or text); null when it cannot be one. */
 const orderIdShape = new RegExp(ORDER_ID_PATTERN)
 
@@ -335,10 +357,13 @@ const OWNED = (order: 'DESC' | 'ASC', filter = '') =>
   `SELECT id, create_time FROM orders WHERE customer_id = ?${filter} UNION SELECT id, create_time FROM orders WHERE salesman_id = ?${filter}
    ORDER BY create_time ${order}, id ${order} LIMIT ? OFFSET ?`
 
-// the trigram index finds substrings of three characters and more; shorter ones are looked for row by row
+// the trigram index finds substrings of three characters and more; shorter ones are looked for in
+// the owner indexes, which carry the searched texts (ORDER_SHORT_SEARCH)
 const SEARCHED = `SELECT o.id FROM orders_search s JOIN orders o ON o.id = s.rowid
    WHERE orders_search MATCH ? AND (o.customer_id = ? OR o.salesman_id = ?)`
-const LIKED = ` AND (client_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR id_card LIKE ? ESCAPE '\\' OR order_number LIKE ? ESCAPE '\\')`
+const LIKED = ` AND search_text LIKE ? ESCAPE '\\'`
+const SHORT_COUNT = `SELECT (SELECT count(*) FROM orders WHERE customer_id = ?${LIKED}) + (SELECT count(*) FROM orders WHERE salesman_id = ?${LIKED})
+   - (SELECT count(*) FROM orders WHERE customer_id = ? AND +salesman_id = ?${LIKED})`
 
 function findOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: number, size: number): Page<Order> {
   const k = keyword.trim()
@@ -352,12 +377,14 @@ function findOrdersOf(db: DB, user: Pick<User, 'id'>, keyword: string, page: num
     return { content: rowsOf(db, ids), total, page, size }
   }
   if (k !== '') {
-    // LIKE ignores the case of Latin letters: a typed "x" finds an identity number ending in "X"
-    const p = likePattern(k)
-    const likes = [p, p, p, p]
-    const total = stmt(db, `SELECT count(*) FROM (${OWNED('DESC', LIKED)})`)
+    // LIKE ignores the case of Latin letters: a typed "x" finds an identity number ending in "X";
+    // the joining character is in no field, so a keyword holding it finds nothing
+    if (k.includes('\u0001')) return { content: [], total: 0, page, size }
+    const likes = [likePattern(k)]
+    // each owner column's count from its own index, less the orders of both columns: no merge
+    const total = stmt(db, SHORT_COUNT)
       .pluck()
-      .get(user.id, ...likes, user.id, ...likes, -1, 0) as number
+      .get(user.id, ...likes, user.id, ...likes, user.id, user.id, ...likes) as number
     return { content: rowsOf(db, ownedPage(db, LIKED, [user.id, ...likes], [user.id, ...likes], total, page, size)), total, page, size }
   }
   const total = (stmt(db, 'SELECT orders FROM order_counts WHERE user_id = ?').pluck().get(user.id) as number | undefined) ?? 0

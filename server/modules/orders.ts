@@ -10,7 +10,17 @@ import type { DB } from '../db/index.ts'
 import { LINK_GRANTS_TABLE, grantLink, linkOrder } from '../db/linkGrants.ts'
 import { seedDemoOrders } from '../db/orderSeed.ts'
 import { ORDER_FILES_TABLE, mayReadOrderFile } from '../db/orderFiles.ts'
-import { ORDERS_TABLE, ORDER_LIST_INDEXES, findLinkable, formatTime, getOrder, listOrdersOf, updateOrder, type Order } from '../db/orders.ts'
+import {
+  ORDERS_TABLE,
+  ORDER_LIST_INDEXES,
+  ORDER_SHORT_SEARCH,
+  findLinkable,
+  formatTime,
+  getOrder,
+  listOrdersOf,
+  updateOrder,
+  type Order,
+} from '../db/orders.ts'
 import { ORDER_HISTORY_TABLE, addHistory } from '../db/orderHistory.ts'
 import { addMessage } from '../db/appMessages.ts'
 import { ORDER_STEPS_TABLE, finishedSteps, getStep, isComplete, setStep } from '../db/orderSteps.ts'
@@ -112,6 +122,7 @@ const orders: ServiceModule = {
     { step: 1, up: ORDERS_TABLE + ORDER_STEPS_TABLE + ORDER_FILES_TABLE + LINK_GRANTS_TABLE },
     { step: 2, up: ORDER_HISTORY_TABLE },
     { step: 3, up: ORDER_LIST_INDEXES },
+    { step: 4, up: ORDER_SHORT_SEARCH },
   ],
 
   seed(app) {
