@@ -51,6 +51,19 @@ function shr(h: number, l: number, n: number): void {
   hi = h >>> n
   lo = (l >>> n) | (h << (32 - n))
 }
+/** the xor of two rotations and a third rotation (or, `shift`, a shift) of a word, into hi and lo */
+function mix(h: number, l: number, a: number, b: number, c: number, shift: boolean): void {
+  rotr(h, l, a)
+  const xh = hi
+  const xl = lo
+  rotr(h, l, b)
+  const yh = hi
+  const yl = lo
+  if (shift) shr(h, l, c)
+  else rotr(h, l, c)
+  hi ^= xh ^ yh
+  lo ^= xl ^ yl
+}
 
 const TWO32 = 4294967296
 const w = new Int32Array(160)
@@ -72,56 +85,28 @@ export function sha512Hex(text: string): string {
   for (let b = 0; b < blocks; b++) {
     for (let i = 0; i < 32; i++) w[i] = view.getInt32(b * 128 + i * 4)
     for (let i = 16; i < 80; i++) {
-      const xh = w[2 * (i - 15)]
-      const xl = w[2 * (i - 15) + 1]
-      rotr(xh, xl, 1)
-      let s0h = hi
-      let s0l = lo
-      rotr(xh, xl, 8)
-      s0h ^= hi
-      s0l ^= lo
-      shr(xh, xl, 7)
-      s0h ^= hi
-      s0l ^= lo
-      const yh = w[2 * (i - 2)]
-      const yl = w[2 * (i - 2) + 1]
-      rotr(yh, yl, 19)
-      let s1h = hi
-      let s1l = lo
-      rotr(yh, yl, 61)
-      s1h ^= hi
-      s1l ^= lo
-      shr(yh, yl, 6)
-      s1h ^= hi
-      s1l ^= lo
+      mix(w[2 * (i - 15)], w[2 * (i - 15) + 1], 1, 8, 7, true)
+      const s0h = hi
+      const s0l = lo
+      mix(w[2 * (i - 2)], w[2 * (i - 2) + 1], 19, 61, 6, true)
+      const s1h = hi
+      const s1l = lo
       const sum = (s0l >>> 0) + (s1l >>> 0) + (w[2 * (i - 7) + 1] >>> 0) + (w[2 * (i - 16) + 1] >>> 0)
       w[2 * i] = s0h + s1h + w[2 * (i - 7)] + w[2 * (i - 16)] + Math.floor(sum / TWO32)
       w[2 * i + 1] = sum
     }
     let [ah, al, bh, bl, ch, cl, dh, dl, eh, el, fh, fl, gh, gl, hh, hl] = h
     for (let i = 0; i < 80; i++) {
-      rotr(eh, el, 14)
-      let s1h = hi
-      let s1l = lo
-      rotr(eh, el, 18)
-      s1h ^= hi
-      s1l ^= lo
-      rotr(eh, el, 41)
-      s1h ^= hi
-      s1l ^= lo
+      mix(eh, el, 14, 18, 41, false)
+      const s1h = hi
+      const s1l = lo
       const chh = (eh & fh) ^ (~eh & gh)
       const chl = (el & fl) ^ (~el & gl)
       const t1 = (hl >>> 0) + (s1l >>> 0) + (chl >>> 0) + (k[2 * i + 1] >>> 0) + (w[2 * i + 1] >>> 0)
       const t1h = hh + s1h + chh + k[2 * i] + w[2 * i] + Math.floor(t1 / TWO32)
-      rotr(ah, al, 28)
-      let s0h = hi
-      let s0l = lo
-      rotr(ah, al, 34)
-      s0h ^= hi
-      s0l ^= lo
-      rotr(ah, al, 39)
-      s0h ^= hi
-      s0l ^= lo
+      mix(ah, al, 28, 34, 39, false)
+      const s0h = hi
+      const s0l = lo
       const mh = (ah & bh) ^ (ah & ch) ^ (bh & ch)
       const ml = (al & bl) ^ (al & cl) ^ (bl & cl)
       const t2 = (s0l >>> 0) + (ml >>> 0)

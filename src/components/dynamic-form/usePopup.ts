@@ -19,3 +19,5 @@ export function usePopup() {
   }
   return { mounted, open, show, close }
 }
+
+export type RowPopup = ReturnType<typeof usePopup>
