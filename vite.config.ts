@@ -105,8 +105,9 @@ function preloadFirstScreen(home: string, signKey: string): Plugin {
 // page sends those requests itself, signed as the app signs them, with the header set and token the
 // app last used, so that the answers come down beside the app's code rather than after it has run.
 // The app's own request for the same path and body then takes the answer (platform/web/http.ts).
-// Without Web Crypto (a plain-HTTP address other than this machine), a login, or an app that has
-// run here before, nothing is sent ahead and the screen asks as usual. Each request is signed at a
+// Without Web Crypto (a plain-HTTP address other than this machine), a login, an app that has run
+// here before, or a service of the page's own origin (the token goes nowhere else), nothing is
+// sent ahead and the screen asks as usual. Each request is signed at a
 // millisecond of its own before the page's start, so that none meets one of the app's.
 function earlyRequestsScript(signKey: string): string {
   const table: Record<string, Record<string, unknown>[]> = {}
@@ -130,7 +131,7 @@ function earlyRequestsScript(signKey: string): string {
   return (
     `(function(t,K,N){var d=location.hash,i=d.indexOf('?'),r,Q=Object.create(null),L,T,k,c=window.crypto&&crypto.subtle,w=[],n=Date.now(),u=function(x){try{return decodeURIComponent(x)}catch(e){return x}};` +
     `try{r=decodeURIComponent(d.replace(/^#\\/?/,'').split('?')[0])}catch(x){return}L=t[r];if(!L||!c||typeof TextEncoder!=='function')return;` +
-    `try{T=JSON.parse(localStorage.getItem(N)||'null');k=localStorage.getItem('tokenKey')}catch(x){return}if(!T||typeof T.u!=='string'||!T.h||!k)return;` +
+    `try{T=JSON.parse(localStorage.getItem(N)||'null');k=localStorage.getItem('tokenKey')}catch(x){return}if(!T||typeof T.u!=='string'||T.u.indexOf(location.origin+'/')!==0||!T.h||!k)return;` +
     `(i<0?'':d.slice(i+1)).split('&').forEach(function(p){if(!p)return;var e=p.indexOf('=');Q[u(e<0?p:p.slice(0,e))]=e<0?'':u(p.slice(e+1))});` +
     `window.__torvaneEarly=w;L.forEach(function(e,j){var b={},x,s,g,m=String(n-1-j),h={},o;for(o in e.w)if(Q[o]!==e.w[o])return;` +
     `(e.f||[]).forEach(function(f){b[f]=f in Q?Q[f]:''});x=JSON.stringify(b);s='s' in e?e.s:x;g='g' in e?e.g:x;for(o in T.h)h[o]=T.h[o];` +

@@ -163,6 +163,19 @@ describe('an order’s data from the product to the signed contract', () => {
         path,
       ).toHaveLength(1)
     expect(await page.evaluate(() => (window as { __torvaneEarly?: unknown[] }).__torvaneEarly?.length)).toBe(0)
+    // a kept header set that names another service is not followed: the token goes to the page's own
+    await page.evaluate(() => {
+      const t = JSON.parse(localStorage.getItem('torvane.requestTemplate') ?? '{}') as { u: string }
+      localStorage.setItem('torvane.requestTemplate', JSON.stringify({ ...t, u: 'http://127.0.0.2:9/api/' }))
+    })
+    const elsewhere: string[] = []
+    const offOrigin = (r: { url(): string }) => void (new URL(r.url()).origin !== new URL(stack.baseUrl).origin && elsewhere.push(r.url()))
+    page.on('request', offOrigin)
+    await page.reload()
+    await toRoute(page, 'pages/view/carInfo')
+    await waitRows(page)
+    page.off('request', offOrigin)
+    expect(elsewhere.filter((u) => !u.startsWith('data:'))).toEqual([])
     expect(await shown(page, 'vehiclePrice')).toBe(String(PRICE))
     expect(await shown(page, 'vin')).toBe(vin)
     expect(await row(page, 'carBrands').innerText()).toContain('比亚迪')
