@@ -122,7 +122,11 @@ async function prepare(port, screen) {
       await login.locator('[data-test=password]').fill(password)
       await login.locator('[data-test=submit]').click()
       await page.waitForFunction(() => localStorage.getItem('tokenKey'), null, { timeout: 15000 })
-      session = await page.evaluate(() => Object.fromEntries(['tokenKey', 'userInfo', 'phone', 'privacyRights'].map((k) => [k, localStorage.getItem(k) ?? ''])))
+      // the login's storage as the app left it, the header set of its requests included (what a
+      // start on a screen sends its first requests with)
+      session = await page.evaluate(() =>
+        Object.fromEntries(['tokenKey', 'userInfo', 'phone', 'privacyRights', 'torvane.requestTemplate'].map((k) => [k, localStorage.getItem(k) ?? ''])),
+      )
     }
     if (!screen.target && screen.step) {
       const o = await demoOrder(300113)

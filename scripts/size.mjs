@@ -11,7 +11,7 @@ if (!existsSync(manifestFile)) {
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 const KiB = 1024
-const budgets = { entryJs: 69 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
+const budgets = { entryJs: 66 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const fmt = (n) => `${(n / KiB).toFixed(1)} KiB`

@@ -1,8 +1,7 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { registerOfflineCopy } from '@/platform/web/offline'
+import { afterFirstScreen } from '@/platform/web/firstScreen'
 import { bindToastsToScreens } from '@/platform/web/ui'
 import { bindAppVisibility, core, useScreenTable } from '@/platform/navigator'
 import { bindBrowserHistory } from '@/platform/navigator/history'
@@ -21,10 +20,10 @@ import '@/components/load-state/load-state.vue'
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)
 const app = createApp(App)
-app.use(createPinia())
 bindBrowserHistory(core, 'pages/main/main')
 bindAppVisibility()
 bindToastsToScreens(core)
 app.mount('#app')
 void storeAppVersion()
-registerOfflineCopy()
+// the offline copy's code too comes once the first screen has its answers
+afterFirstScreen(() => void import('@/platform/web/offline').then((m) => m.registerOfflineCopy()))

@@ -1,5 +1,10 @@
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
+
+// The store comes with the first screen that reads it, not with the app's start: home, login and
+// most screens never do. Its state lives in the pinia made here, unless one is active already (a
+// test's own).
+if (!getActivePinia()) setActivePinia(createPinia())
 
 /** The eight step flags, in order: 1 the step is editable and saves, anything else read-only. */
 export const stepFlagNames = [
