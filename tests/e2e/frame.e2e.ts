@@ -41,15 +41,33 @@ describe('app frame', () => {
         height: box.height,
         selected: item(0).color,
         others: [item(1).color, item(2).color],
-        icons: [...el.querySelectorAll('img')].map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        // each tab's picture (of the stylesheet): its address
+        icons: [...el.querySelectorAll('.tab-bar__icon')].map((i) => /^url\("?(.+?)"?\)$/.exec(getComputedStyle(i).backgroundImage)?.[1] ?? ''),
       }
     })
+    // the selected one and the two others, each a picture that draws
+    const drawn = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(
+            (u) =>
+              new Promise<boolean>((done) => {
+                const img = new Image()
+                img.onload = () => done(img.naturalWidth > 0)
+                img.onerror = () => done(false)
+                img.src = u
+              }),
+          ),
+        ),
+      look.icons,
+    )
     expect(look.background).toBe('rgb(255, 255, 255)')
     expect(look.border).toBe('rgb(245, 245, 245)')
     expect(look.selected).toBe('rgb(220, 20, 60)')
     expect(look.others).toEqual(['rgb(122, 126, 131)', 'rgb(122, 126, 131)'])
     expect(look.bottom).toBe(812)
-    expect(look.icons).toEqual([true, true, true])
+    expect(new Set(look.icons).size).toBe(3)
+    expect(drawn).toEqual([true, true, true])
     await shot(page, 'frame-home')
   })
 
