@@ -106,9 +106,9 @@ function preloadFirstScreen(home: string, signKey: string): Plugin {
 // app last used, so that the answers come down beside the app's code rather than after it has run.
 // The app's own request for the same path and body then takes the answer (platform/web/http.ts).
 // Without Web Crypto (a plain-HTTP address other than this machine), a login, an app that has run
-// here before, or a service of the page's own origin (the token goes nowhere else), nothing is
-// sent ahead and the screen asks as usual. Each request is signed at a
-// millisecond of its own before the page's start, so that none meets one of the app's.
+// here before, or a service on the page's own origin (the token goes nowhere else), nothing is
+// sent ahead and the screen asks as usual. Each request is signed at a millisecond of its own
+// before the page's start, so that none meets one of the app's.
 function earlyRequestsScript(signKey: string): string {
   const table: Record<string, Record<string, unknown>[]> = {}
   for (const [route, list] of Object.entries(firstRequests)) {

@@ -25,5 +25,5 @@ bindAppVisibility()
 bindToastsToScreens(core)
 app.mount('#app')
 void storeAppVersion()
-// the offline copy's code too comes once the first screen has its answers
+// the offline copy, and its code, once the first screen has its answers
 afterFirstScreen(() => void import('@/platform/web/offline').then((m) => m.registerOfflineCopy()))

@@ -2,7 +2,7 @@
 // when the app starts on that screen (a reload, a shared address), beside the download of the app's
 // code rather than after it has run. The page signs them as the app would, with the header set the
 // app last sent (kept under REQUEST_TEMPLATE by netRequest), and the app's own request for the same
-// path and body then takes the answer in place of asking again (platform/web/earlyAnswers.ts).
+// path and body then takes the answer in place of asking again (`takeEarlyAnswer` in platform/web/http.ts).
 //
 // Each body is the screen's own: its fields, in the screen's order, each the query's value of that
 // name as text. A body that comes out otherwise, or a screen that asks for something else, is only

@@ -1,5 +1,3 @@
-import { afterFirstScreen } from './firstScreen.ts'
-
 // The app's own files are kept by a service worker, so that a second start works without a
 // network (requests then end in the request layer's "网络未连接"). A new build's worker takes over
 // at once and the next start runs the new files; the server's version check stays what it is.
@@ -43,19 +41,20 @@ async function keepLoadedFiles(): Promise<void> {
   await Promise.all(missing.map((u) => cache.add(u).catch(() => {})))
 }
 
+/**
+ * Registers the worker. Called once the first screen has its answers (main.ts): the worker's
+ * first fetch of what it keeps is most of a first visit.
+ */
 export function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !wantsServiceWorker(window.navigator, window.location.search)) return
-  // after the first screen: the worker's first fetch of what it keeps is most of a first visit
-  afterFirstScreen(() => {
-    const workers = window.navigator.serviceWorker
-    workers
-      .register('./sw.js')
-      .then(() => {
-        if (workers.controller) return keepLoadedFiles()
-        workers.addEventListener('controllerchange', () => void keepLoadedFiles().catch(() => {}), { once: true })
-      })
-      .catch(() => {
-        // without the worker the app works as before, online only
-      })
-  })
+  const workers = window.navigator.serviceWorker
+  workers
+    .register('./sw.js')
+    .then(() => {
+      if (workers.controller) return keepLoadedFiles()
+      workers.addEventListener('controllerchange', () => void keepLoadedFiles().catch(() => {}), { once: true })
+    })
+    .catch(() => {
+      // without the worker the app works as before, online only
+    })
 }
