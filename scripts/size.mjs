@@ -24,8 +24,7 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const fetchedOnceSettled = [
   'src/platform/web/dialog.ts',
   'src/platform/web/actionSheet.ts',
-  'src/components/dynamic-form/column-picker.vue',
-  'src/components/dynamic-form/date-picker-sheet.vue',
+  'src/components/dynamic-form/row-picker.vue',
   'src/components/industry-picker/industry-picker.vue',
 ]
 const startChunks = new Set()

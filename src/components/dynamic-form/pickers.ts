@@ -6,13 +6,11 @@ import { defineAsyncComponent } from 'vue'
 import { platform } from '@/platform'
 
 const loaders = {
-  column: () => import('./column-picker.vue'),
-  date: () => import('./date-picker-sheet.vue'),
+  row: () => import('./row-picker.vue'),
   industry: () => import('@/components/industry-picker/industry-picker.vue'),
 }
 
-export const ColumnPicker = defineAsyncComponent(loaders.column)
-export const DatePickerSheet = defineAsyncComponent(loaders.date)
+export const RowPicker = defineAsyncComponent(loaders.row)
 export const IndustryPicker = defineAsyncComponent(loaders.industry)
 
 let fetched = false
