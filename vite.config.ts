@@ -13,7 +13,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { listRoute, listTopMarkup } from './src/pages/loan/loan/listTop.ts'
 import { KEPT_FILES_CACHE } from './src/platform/web/offline.ts'
 import { firstRequests, REQUEST_TEMPLATE } from './src/common/firstRequests.ts'
-import { pathRules } from './src/common/sign.ts'
+import { pathRules } from './src/common/signRules.ts'
 
 // Every screen is a chunk of its own, loaded by the entry once it runs, and that chunk's own imports
 // only once it has been fetched: the first screen would come down in three waves. A small script

@@ -14,9 +14,9 @@ describe('signing', () => {
   const key = 'Ab3dEf6hIj9lMn2pQr5tUv8xYz1bCd4f'
   const time = 1766496000123
 
-  it('signs body text + key + time with SHA-512 as 128 lower-case hex digits', () => {
+  it('signs body text + key + time with SHA-512 as 128 lower-case hex digits', async () => {
     const body = { orderId: '2026122300017', userName: '张三', amount: 150000, note: 'a&b=c%d' }
-    const s = signRequest('inputOrder/saveCar', body, time, key)
+    const s = await signRequest('inputOrder/saveCar', body, time, key)
     const text = '{"orderId":"2026122300017","userName":"张三","amount":150000,"note":"a&b=c%d"}'
     expect(s.body).toBe(text)
     expect(s.time).toBe('1766496000123')
@@ -32,16 +32,31 @@ describe('signing', () => {
     ['micro/firstTrial/findBannerPicture', undefined, undefined, '{}'],
     ['firstTrial/getRepaymentLog', {}, '{}', '{}'],
     ['firstTrial/getloanRecordList', {}, '{}', '{}'],
-  ])('%s sends %j and signs over %j + key + time', (path, body, sent, signedPrefix) => {
-    const s = signRequest(path, body, time, key)
+  ])('%s sends %j and signs over %j + key + time', async (path, body, sent, signedPrefix) => {
+    const s = await signRequest(path, body, time, key)
     expect(s.body).toBe(sent)
     expect(s.sign).toBe(nodeSha512(signedPrefix + key + String(time)))
   })
 
-  it('signs the same members in another order differently', () => {
-    const a = signRequest('login/register', { mobile: '13800000001', passWord: 'x' }, time, key)
-    const b = signRequest('login/register', { passWord: 'x', mobile: '13800000001' }, time, key)
+  it('signs the same members in another order differently', async () => {
+    const a = await signRequest('login/register', { mobile: '13800000001', passWord: 'x' }, time, key)
+    const b = await signRequest('login/register', { passWord: 'x', mobile: '13800000001' }, time, key)
     expect(a.sign).not.toBe(b.sign)
+  })
+
+  // a page on plain HTTP has no Web Crypto; a browser may also refuse the digest
+  it.each([
+    ['missing', undefined],
+    ['refusing', { digest: () => Promise.reject(new Error('NotSupportedError')) }],
+  ])('gives the same signature with Web Crypto %s', async (_, subtle) => {
+    const body = { orderId: '2026122300017', userName: '张三' }
+    const expected = nodeSha512(JSON.stringify(body) + key + String(time))
+    vi.stubGlobal('crypto', { subtle })
+    try {
+      expect((await signRequest('inputOrder/saveCar', body, time, key)).sign).toBe(expected)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -1,14 +1,14 @@
 import { platform, TransportError, type HttpResponse } from '@/platform'
 import { navigator } from '@/platform/navigator'
 import { settings, timeouts, webUrl } from './config'
-import { signRequest as signWith, type SignedBody } from './sign'
+import { signRequestAsync, type SignedBody } from './signRules'
 
 import { isRecord, textOf } from './readers'
 import { REQUEST_TEMPLATE } from './firstRequests'
 import { RespCode } from '@contract/envelope'
 import type { AnswerOf, ApiPath, BodyOf } from '@contract/paths'
 
-export { sign, type SignedBody } from './sign'
+export { type SignedBody } from './signRules'
 
 // Local storage key names; each constant's text is its own name.
 export const tokenKey = 'tokenKey'
@@ -39,8 +39,8 @@ export function clearSession(): void {
 export const DRAFT_PREFIX = 'torvane.draft.'
 
 /** Builds what a request to `path` sends and signs, at `timeMs`, with the app's key. */
-export function signRequest(path: ApiPath, body: object | undefined, timeMs: number, key = settings.signKey): SignedBody {
-  return signWith(path, body, timeMs, key)
+export function signRequest(path: ApiPath, body: object | undefined, timeMs: number, key = settings.signKey): Promise<SignedBody> {
+  return signRequestAsync(path, body, timeMs, key)
 }
 
 function clientTypeOf(osName: string): number {
@@ -177,7 +177,7 @@ function signingTime(): number {
  */
 export async function request<P extends ApiPath>(path: P, body: BodyOf<P> | undefined, options: RequestOptions<AnswerOf<P>> = {}): Promise<void> {
   const { loading = true } = options
-  const signed = signRequest(path, body, signingTime())
+  const signed = await signRequest(path, body, signingTime())
   if (loading !== false) platform.ui.showLoading(typeof loading === 'string' ? loading : '加载中', true)
   let res: HttpResponse
   try {

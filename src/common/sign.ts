@@ -1,11 +1,12 @@
-// Request signing, free of any platform so that the stand-in services' tests and the benchmarks
-// share the exact code the app runs.
+// The request digest when it must be had at once: the benchmarks and the stand-in services' tests
+// sign with it, and the app fetches it where Web Crypto is missing (signRules.ts).
 import type { IHasher } from 'hash-wasm'
 import { sha512Hex } from './sha512.ts'
-import type { ApiPath } from '../../contract/paths.ts'
+import { signingInput, type SignedBody } from './signRules.ts'
 
-// Signing must stay synchronous (Web Crypto is missing on plain-HTTP origins and is async anyway).
-// The pure-JS digest serves from the first request; the WebAssembly one, about three times faster,
+export { pathRules, type SignedBody } from './signRules.ts'
+
+// The pure-JS digest serves from the first use; the WebAssembly one, about three times faster,
 // takes over once it has been asked for and has compiled. Both give the same digest. The app's
 // bodies are small, so it is fetched only for a large one (or when a caller waits for it), and
 // stays off the first screen's path.
@@ -45,35 +46,8 @@ export function signPure(input: string): string {
   return sha512Hex(input)
 }
 
-interface PathRule {
-  /** what is sent: a fixed text, or undefined for no body at all */
-  send: (bodyText: string) => string | undefined
-  /** the text that precedes key + time in the signature input */
-  signed: (bodyText: string) => string
-}
-
-const defaultRule: PathRule = { send: (t) => t, signed: (t) => t }
-
-// The paths whose body or signature input depart from "body text + key + time".
-const rules: Partial<Record<ApiPath, PathRule>> = {
-  'system/queryIndustry': { send: () => '', signed: () => '' },
-  'system/querySystemDictionarySelect': { send: () => '{}', signed: () => '' },
-  'system/queryAddressSelect': { send: () => '{}', signed: () => '' },
-  'micro/firstTrial/findBannerPicture': { send: () => undefined, signed: () => '{}' },
-}
-export const pathRules: Readonly<Record<string, PathRule | undefined>> = rules
-
-export interface SignedBody {
-  /** the exact text sent, undefined for no body */
-  body: string | undefined
-  time: string
-  sign: string
-}
-
 /** Builds what a request to `path` sends and signs, at `timeMs`, with `key`. */
 export function signRequest(path: string, body: object | undefined, timeMs: number, key: string): SignedBody {
-  const rule = pathRules[path] ?? defaultRule
-  const text = body === undefined ? '{}' : JSON.stringify(body)
-  const time = String(Math.trunc(timeMs))
-  return { body: rule.send(text), time, sign: sign(rule.signed(text) + key + time) }
+  const { input, ...sent } = signingInput(path, body, timeMs, key)
+  return { ...sent, sign: sign(input) }
 }
