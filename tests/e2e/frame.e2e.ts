@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, layer, loginOnPhone, openPhone, quiet, shot, startStack, top, type Phone, type Stack } from './support'
+import { atRest, layer, loginOnPhone, openPhone, quiet, settledOnline, shot, startStack, top, type Phone, type Stack } from './support'
 
 let stack: Stack
 let phone: Phone
@@ -93,8 +93,9 @@ describe('app frame', () => {
   })
 
   it('warns "网络未连接" for a request built without network, with nothing to load for it', async () => {
-    // the home tab's own requests (shown again by the last test) must be answered online first
-    await quiet(page)
+    // the home tab's own requests (shown again by the last test) must be answered online first,
+    // and what the app fetches once its first screen has settled be there
+    await settledOnline(page)
     const before = phone.consoleErrors.length
     await phone.context.setOffline(true)
     try {

@@ -249,6 +249,22 @@ export async function quiet(page: Page, timeout = 10000): Promise<void> {
   await atRest(page, Math.max(1, end - Date.now()))
 }
 
+/**
+ * What the app fetches once its first screen has settled (the toasts, the dialogs, the load's
+ * pictures) has come, and the page is quiet again: as on a phone that has been online for a moment.
+ */
+export async function settledOnline(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const names = performance.getEntriesByType('resource').map((e) => e.name)
+      return ['toasts', 'dialog', 'load-state-picture'].every((f) => names.some((n) => new RegExp(`/assets/${f}-[\\w-]+\\.js$`).test(n)))
+    },
+    undefined,
+    { timeout },
+  )
+  await quiet(page, timeout)
+}
+
 // ---- reading and working the screen ----
 
 /** The screen on top (screens beneath it stay in the document, hidden). */

@@ -50,10 +50,13 @@ beforeEach(() => {
 })
 
 describe('web feedback', () => {
-  it('shows toasts without icon for 1500 ms unless asked, one at a time', () => {
+  // the first test: the toasts have not come yet, and what is asked meanwhile waits for them
+  it('shows toasts without icon for 1500 ms unless asked, one at a time, in the order asked', async () => {
     const ui = createWebUi()
     ui.toast('已保存')
     ui.toast('失败', { icon: 'fail', duration: 3000 })
+    expect(vant.made).toEqual([])
+    await vi.waitFor(() => expect(vant.made).toHaveLength(2))
     expect(vant.made.map((m) => [m.options.message, m.options.type, m.options.duration])).toEqual([
       ['已保存', 'text', 1500],
       ['失败', 'fail', 3000],
@@ -64,8 +67,7 @@ describe('web feedback', () => {
   it('keeps one loading layer: shown and hidden in place, its text and mask as asked, text toasts beside it', async () => {
     const ui = createWebUi()
     ui.showLoading()
-    await nextTick()
-    expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: ['transparent'] })
+    await vi.waitFor(() => expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: ['transparent'] }))
     const layer = document.querySelector('.van-toast--loading')
     // a second show while it is up changes only its text; a text toast leaves it be
     ui.showLoading('提交中', false)
@@ -95,6 +97,31 @@ describe('web feedback', () => {
     await nextTick()
     expect(shownLoading()).toEqual({ texts: ['加载中'], spinner: true, masks: ['transparent'] })
     ui.hideLoading()
+  })
+
+  // asked for before the toasts came: the latest ask counts once they are there
+  it.each<[string, ('show' | 'submit' | 'hide')[], string[], string[]]>([
+    ['let go meanwhile: never up', ['show', 'hide'], [], []],
+    ['asked again with another text and no mask: that', ['show', 'submit'], ['提交中'], []],
+    ['let go and asked again: up', ['show', 'hide', 'show'], ['加载中'], ['transparent']],
+  ])('loading before the toasts came, %s', async (_, steps, texts, masks) => {
+    await vi.waitFor(() => expect(shownLoading().texts).toEqual([]))
+    vi.resetModules()
+    const fresh = await import('./ui')
+    const ui = fresh.createWebUi()
+    for (const step of steps) {
+      if (step === 'hide') ui.hideLoading()
+      else if (step === 'submit') ui.showLoading('提交中', false)
+      else ui.showLoading()
+    }
+    // the loading layer alone does not fetch them; a text toast does
+    await import('./toasts')
+    await settle()
+    expect(shownLoading().texts).toEqual([])
+    ui.toast('已保存')
+    await vi.waitFor(() => expect(vant.made.at(-1)?.options.message).toBe('已保存'))
+    await vi.waitFor(() => expect(shownLoading()).toEqual({ texts, spinner: true, masks }))
+    fresh.closeAllToasts()
   })
 
   it('answers alerts true on confirm and false on cancel, and shows one after the other', async () => {
@@ -136,6 +163,21 @@ describe('a toast and its screen', () => {
     ui.toast('联系人至少三个才能完善联系人信息')
     step(stack.navigator)
     expect(vant.made.at(-1)!.closed).toBe(ends)
+    unbind()
+  })
+
+  it('drops a toast its screen was covered over before the toasts had come; a later one shows', async () => {
+    vi.resetModules()
+    const fresh = await import('./ui')
+    const stack = (await import('../navigator/core')).createNavigator(screens)
+    const unbind = fresh.bindToastsToScreens(stack)
+    const ui = fresh.createWebUi()
+    stack.navigator.switchTab('tab/home')
+    stack.navigator.open('form/contacts')
+    ui.toast('联系人至少三个才能完善联系人信息')
+    stack.navigator.open('form/next')
+    ui.toast('已保存')
+    await vi.waitFor(() => expect(vant.made.map((m) => m.options.message)).toEqual(['已保存']))
     unbind()
   })
 })

@@ -1,13 +1,6 @@
-import { h, render } from 'vue'
-import { allowMultipleToast, closeToast, showToast, Toast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-// the count every popup takes its place in the stack from
-import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import type { AlertOptions, ToastOptions, UiFacility } from '../types'
 import { whenSettled } from './firstScreen'
-
-const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
-const clearMask = { background: 'transparent' }
+import type { LoadingLayer, ToastWrapperInstance } from './toasts'
 
 // Fetched once the first screen has its answers and the browser is idle, while there is a network: the
 // "网络未连接" alert is wanted exactly when there is none. Used earlier, it is fetched then. A fetch
@@ -28,94 +21,67 @@ function preloaded<T>(load: () => Promise<T>): () => Promise<T> {
   return () => pending ?? start()
 }
 
-interface LoadingLayer {
-  show(title: string, mask: boolean): void
-  /** `now`: at once, not with the next frame */
-  hide(now?: boolean): void
+type Toasts = typeof import('./toasts')
+
+// The toasts come once the first screen has its answers, or with the first text toast asked for
+// before: what is asked for until they are there is shown once they are, in the order asked. The
+// loading layer alone does not fetch them: the first screen shows its own skeleton while it loads,
+// and its line is left to its own code and answers. A fetch that failed drops what waited for it.
+let toasts: Toasts | null = null
+const queue: ((m: Toasts) => void)[] = []
+// the import stands alone: chained on it, the build would put the handlers inside its own fetch
+// of the toasts' stylesheet, and miss that fetch failing
+const importToasts = () => import('./toasts')
+const loadToasts = preloaded(() =>
+  importToasts().then(
+    (m) => {
+      toasts = m
+      for (const run of queue.splice(0)) run(m)
+    },
+    (err: unknown) => {
+      queue.length = 0
+      throw err
+    },
+  ),
+)
+function withToasts(run: (m: Toasts) => void, fetchNow = true): void {
+  if (toasts) return run(toasts)
+  queue.push(run)
+  if (fetchNow) loadToasts().catch(() => {})
 }
 
 // Every layer made, so that closing every toast hides them too.
 const layers = new Set<LoadingLayer>()
 
-/**
- * The loading toast, mounted on first use and then kept for the session: shown and hidden, its text
- * and mask set, in place of a new app mounted and torn down for every request (each page of a long
- * list asks for one). Like the text toasts it takes its place in the stack of popups when it is
- * asked for: of the two, the one asked for later is on top.
- */
+/** The loading layer (toasts.ts), standing for it until it has come: the latest ask then counts. */
 function loadingLayer(): LoadingLayer {
-  let root: HTMLElement | null = null
-  // `key` changes for a new toast in place of the one up, which fades out meanwhile
-  const state = { show: false, message: '', overlay: true, z: 0, key: 0 }
-  const draw = () => {
-    if (!root) {
-      root = document.createElement('div')
-      document.body.appendChild(root)
-    }
-    render(
-      h(Toast, {
-        key: state.key,
-        show: state.show,
-        zIndex: state.z,
-        type: 'loading',
-        message: state.message,
-        duration: 0,
-        loadingType: 'spinner',
-        // the mask is a clear layer over the screen that takes the taps; Vant's forbidClick would
-        // instead restyle every element of the page (a class on the body) when it shows and hides
-        overlay: state.overlay,
-        overlayStyle: clearMask,
-        transitionAppear: true,
-        'onUpdate:show': (show: boolean) => {
-          state.show = show
-          draw()
-        },
-      }),
-      root,
-    )
-  }
-  // The toast's fade-out lays the page out at once when it starts. Hidden in the task that reads an
-  // answer, that layout would take in all the answer has just put in the page, inside that task;
-  // hidden once the next frame is drawn, the page is laid out already and the fade starts cheaply.
-  let hiding = 0
-  let hidingTimer: ReturnType<typeof setTimeout> | undefined
-  const cancelHide = () => {
-    if (hiding) cancelAnimationFrame(hiding)
-    clearTimeout(hidingTimer)
-    hiding = 0
-    hidingTimer = undefined
-  }
+  let real: LoadingLayer | null = null
+  let asked: { title: string; mask: boolean } | null = null
   const layer: LoadingLayer = {
     show(title, mask) {
-      const letGo = hiding !== 0 || hidingTimer !== undefined
-      cancelHide()
-      state.message = title
-      if (!state.show || letGo) {
-        state.overlay = mask
-        const z = useGlobalZIndex()
-        // let go and asked for again before it went: over what came up meanwhile, a new one
-        if (state.show && z !== state.z + 1) state.key++
-        state.z = z
-        state.show = true
-      }
-      draw()
+      if (real) return real.show(title, mask)
+      asked = { title, mask }
+      withToasts((m) => {
+        real ??= m.loadingLayer()
+        if (asked) real.show(asked.title, asked.mask)
+        asked = null
+      }, false)
     },
-    hide(now = false) {
-      if (!state.show) return
-      cancelHide()
-      const go = () => {
-        hiding = 0
-        hidingTimer = undefined
-        state.show = false
-        draw()
-      }
-      if (now || typeof requestAnimationFrame !== 'function') go()
-      else hiding = requestAnimationFrame(() => (hidingTimer = setTimeout(go, 0)))
+    hide(now) {
+      if (real) real.hide(now)
+      else asked = null
     },
   }
   layers.add(layer)
   return layer
 }
+
+/** A text toast asked for and not yet shown: dropped when its screen is covered or all toasts close. */
+interface Waiting {
+  screen: unknown
+  dropped: boolean
+}
+const waiting = new Set<Waiting>()
 
 // The screen each text toast was raised on, when the stack is bound (bindToastsToScreens).
 let screenNow: () => unknown = () => undefined
@@ -129,6 +95,7 @@ const toastScreens = new Map<ToastWrapperInstance, unknown>()
 export function bindToastsToScreens(stack: { top(): unknown; onCovered(fn: (entry: unknown) => void): () => void }): () => void {
   screenNow = () => stack.top()
   const off = stack.onCovered((entry) => {
+    for (const w of waiting) if (w.screen === entry) w.dropped = true
     for (const [toast, screen] of toastScreens) {
       if (screen !== entry) continue
       toast.close()
@@ -146,8 +113,6 @@ export function createWebUi(): UiFacility {
   const dialogModule = preloaded(() => import('./dialog'))
   const sheetModule = preloaded(() => import('./actionSheet'))
   const pictureCheckModule = () => import('./pictureCheck')
-  // every text toast its own: the one before fades out as the next one comes
-  allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   const loading = loadingLayer()
   // one dialog at a time; the next waits for the answer to the one before
@@ -155,24 +120,22 @@ export function createWebUi(): UiFacility {
 
   return {
     toast(text: string, options: ToastOptions = {}) {
-      if (toast) toastScreens.delete(toast)
-      toast?.close()
-      toast = showToast({
-        message: String(text ?? ''),
-        type: toastTypes[options.icon ?? 'none'] ?? 'text',
-        duration: options.duration ?? 1500,
-        forbidClick: false,
-        wordBreak: 'break-word',
-        zIndex: useGlobalZIndex(),
+      const asked: Waiting = { screen: screenNow(), dropped: false }
+      waiting.add(asked)
+      withToasts((m) => {
+        waiting.delete(asked)
+        if (asked.dropped) return
+        if (toast) toastScreens.delete(toast)
+        toast?.close()
+        toast = m.showTextToast(String(text ?? ''), options)
+        const shown = toast
+        if (asked.screen !== undefined) {
+          toastScreens.set(shown, asked.screen)
+          // forgotten once it has gone of itself
+          const duration = options.duration ?? 1500
+          if (duration > 0) setTimeout(() => toastScreens.delete(shown), duration + 1000)
+        }
       })
-      const shown = toast
-      const screen = screenNow()
-      if (screen !== undefined) {
-        toastScreens.set(shown, screen)
-        // forgotten once it has gone of itself
-        const duration = options.duration ?? 1500
-        if (duration > 0) setTimeout(() => toastScreens.delete(shown), duration + 1000)
-      }
     },
     showLoading(title = '加载中', mask = true) {
       loading.show(title, mask)
@@ -201,6 +164,7 @@ export function createWebUi(): UiFacility {
 
 /** Closes every toast (used when the page is torn down). */
 export function closeAllToasts(): void {
-  closeToast(true)
+  for (const w of waiting) w.dropped = true
+  toasts?.closeTextToasts()
   for (const layer of layers) layer.hide(true)
 }
