@@ -13,9 +13,11 @@ import './styles/global.css'
 import './styles/common.css'
 // the list's top is drawn by the page itself on a start there, with these rules
 import './pages/loan/loan/listTop.css'
-// the skeleton (and failure) every loading screen shows comes with the frame: a first screen draws
-// it while its answer is on the way, without two more files on the line
+// the skeleton every loading screen shows comes with the frame: a first screen draws it while its
+// answer is on the way, without two more files on the line; the empty and failed pictures come
+// once the first screen has settled
 import '@/components/load-state/load-state.vue'
+import { fetchPictures } from '@/components/load-state/picture'
 
 setPlatform(createWebPlatform({ appVersion: { versionName: appVersion.name, versionCode: appVersion.code } }))
 useScreenTable(screenTable)
@@ -25,5 +27,6 @@ bindAppVisibility()
 bindToastsToScreens(core)
 app.mount('#app')
 void storeAppVersion()
+fetchPictures()
 // the offline copy, and its code, once the first screen has its answers
 afterFirstScreen(() => void import('@/platform/web/offline').then((m) => m.registerOfflineCopy()))

@@ -5,6 +5,8 @@ import { screenTable } from '@/pages'
 import '@/platform/testing/setup'
 
 useScreenTable(screenTable)
+// the empty and failed pictures are at hand, as once a phone's first screen has settled
+await (await import('@/components/load-state/picture')).fetchPicture()
 
 // Node's Web Crypto answers from its thread pool, later than a test's flush() of the page's work: here
 // the request signature's digest comes within the microtasks the rest of a request takes.
