@@ -38,7 +38,8 @@ export function usePageContext(): PageContext | null {
   return hasInjectionContext() ? inject(pageContextKey, null) : null
 }
 
-function register<K extends HookName>(name: K, fn: PageHooks[K][number]): void {
+/** Adds a hook to the screen being set up (the pull's is in pullDown.ts). */
+export function register<K extends HookName>(name: K, fn: PageHooks[K][number]): void {
   const ctx = usePageContext()
   if (!ctx) {
     console.warn(`[navigator] on${name[0].toUpperCase()}${name.slice(1)} used outside a screen`)
@@ -86,11 +87,6 @@ export function onHide(fn: PlainHook): void {
 /** The screen leaves the stack. */
 export function onUnload(fn: PlainHook): void {
   register('unload', fn)
-}
-
-/** Only on screens whose table entry enables refresh; end it with navigator.stopPullDownRefresh(). */
-export function onPullDownRefresh(fn: PlainHook): void {
-  register('pullDown', fn)
 }
 
 export function onReachBottom(fn: PlainHook): void {

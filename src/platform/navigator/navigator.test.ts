@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flush, mountPage, pushFakePage } from '@/platform/testing'
 import { platform } from '@/platform'
-import { bindAppVisibility, core, navigator, onAppEvent, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, type Query } from './index'
+import { bindAppVisibility, core, navigator, onAppEvent, onHide, onLoad, onReachBottom, onShow, onUnload, type Query } from './index'
+import { onPullDownRefresh } from './pullDown'
 import { fromHash, resolveRoute, toHash } from './route'
 
 const routes = () => navigator.pages().map((p) => p.route)
