@@ -28,5 +28,12 @@ bindToastsToScreens(core)
 app.mount('#app')
 void storeAppVersion()
 fetchPictures()
-// the offline copy, and its code, once the first screen has its answers
-afterFirstScreen(() => void import('@/platform/web/offline').then((m) => m.registerOfflineCopy()))
+// the offline copy, and its code, once the first screen has its answers (with the network gone by
+// then, on the next start)
+afterFirstScreen(
+  () =>
+    void import('@/platform/web/offline').then(
+      (m) => m.registerOfflineCopy(),
+      () => {},
+    ),
+)
