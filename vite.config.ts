@@ -141,12 +141,12 @@ function earlyRequestsScript(signKey: string): string {
 }
 
 // The worker keeps up front what a start at the home screen needs: the page, the manifest, the
-// entry with what it imports and the home screen's files (all of which the first visit fetched
-// anyway). Every other file of the app (the other screens, the icon font, and what a feature
-// fetches only when used: the face check's runtime, models and WebAssembly, the document viewer
-// and its worker, the picture encoder) is kept the first time it is fetched, and what the page
-// fetched before the worker took over is handed to it then (src/platform/web/offline.ts): what
-// was used once online works offline after. Keeping every screen up front made a phone's first
+// entry with what it imports, the home screen's files and what the entry fetches once the first
+// screen has settled (all of which the first visit fetched anyway). Every other file of the app
+// (the other screens, the icon font, and what a feature fetches only when used: the face check's
+// runtime, models and WebAssembly, the document viewer and its worker, the picture encoder) is
+// kept the first time it is fetched, and what the page fetched before the worker took over is
+// handed to it then (src/platform/web/offline.ts): what was used once online works offline after. Keeping every screen up front made a phone's first
 // visit fetch three times what it shows.
 const OFFLINE_START = ['pages/main/main']
 function screenFiles() {
@@ -167,8 +167,9 @@ function screenFiles() {
       for (const c of chunks.values()) {
         const id = (c.facadeModuleId ?? '').split('\\').join('/')
         const screen = OFFLINE_START.some((route) => id.endsWith(`/src/${route}/${route.slice(route.lastIndexOf('/') + 1)}.vue`))
-        const platformDialog = /\/src\/platform\/web\/(dialog|actionSheet)\.ts$/.test(id)
-        if (c.isEntry || screen || platformDialog) visit(c.fileName)
+        // what the frame fetches once the first screen has settled: toasts, dialogs, the load's pictures
+        const shell = /\/src\/(platform\/web\/(toasts|dialog|actionSheet)\.ts|components\/load-state\/load-state-picture\.vue)$/.test(id)
+        if (c.isEntry || screen || shell) visit(c.fileName)
       }
     },
   }

@@ -11,17 +11,20 @@ if (!existsSync(manifestFile)) {
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 const KiB = 1024
-const budgets = { entryJs: 66 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
+const budgets = { entryJs: 60 * KiB, entryCss: 40 * KiB, routeChunk: 30 * KiB }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const fmt = (n) => `${(n / KiB).toFixed(1)} KiB`
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 
-// everything the entry pulls in statically is loaded at start. The platform's dialogs and the
-// form rows' pickers come once the first screen has its answers and the browser is idle (they must
-// be there when the network is gone), not on the first screen's line.
+// everything the entry pulls in statically is loaded at start. The platform's toasts and dialogs,
+// the form rows' pickers and the empty and failed pictures come once the first screen has its
+// answers and the browser is idle (they must be there when the network is gone), not on the first
+// screen's line.
 const fetchedOnceSettled = [
+  'src/platform/web/toasts.ts',
+  'src/components/load-state/load-state-picture.vue',
   'src/platform/web/dialog.ts',
   'src/platform/web/actionSheet.ts',
   'src/components/dynamic-form/row-picker.vue',
@@ -97,7 +100,7 @@ for (const [key] of Object.entries(manifest).filter(([k]) => screenSrc.test(k)))
 const largest = routes[0]
 console.log(`entry JS (gzip, ${startChunks.size} file${startChunks.size === 1 ? '' : 's'} loaded at start): ${fmt(entryJs)}   budget ${fmt(budgets.entryJs)}`)
 for (const f of [...startChunks].sort((a, b) => gz(b) - gz(a)).slice(0, 3)) console.log(`  ${f}: ${fmt(gz(f))}`)
-console.log(`fetched once the first screen has settled (dialogs, pickers; ${laterChunks.size} files): ${fmt(laterJs)}`)
+console.log(`fetched once the first screen has settled (toasts, dialogs, pickers, pictures; ${laterChunks.size} files): ${fmt(laterJs)}`)
 console.log(`entry CSS (gzip; Vant's icon font is a file of its own): ${fmt(entryCss)}   budget ${fmt(budgets.entryCss)}`)
 console.log(`largest route chunk (gzip): ${largest ? `${largest.route} ${fmt(largest.size)}` : 'none'}   budget ${fmt(budgets.routeChunk)} each`)
 console.log(`route chunks: ${routes.length} of ${tableRoutes.length} screens`)
