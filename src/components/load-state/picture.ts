@@ -2,32 +2,20 @@
 // first screen draws its skeleton while it waits, and most loads end neither empty nor failed. A
 // picture that has not come within a moment (or cannot be fetched, the network gone) is its text
 // and what stands under it, without the drawing.
-import { defineComponent, h, markRaw, onBeforeUnmount, ref, shallowRef, type Component, type PropType } from 'vue'
-import { platform } from '@/platform'
+import { defineComponent, h, onBeforeUnmount, ref, type PropType } from 'vue'
+import { onceSettled } from '@/components/onceSettled'
 
 const WAIT_MS = 200
 
-const picture = shallowRef<Component | null>(null)
-// the import stands alone: chained on it, the build would put the handlers below inside its own
-// fetch of the picture's stylesheet, and a stylesheet that could not be fetched would go unhandled
-const load = () => import('./load-state-picture.vue')
-let pending: Promise<unknown> | null = null
-/** Fetches the pictures; resolves once they are in use or could not be had. */
-export function fetchPicture(): Promise<unknown> {
-  pending ??= load().then(
-    (m) => (picture.value = markRaw(m.default)),
-    () => (pending = null),
-  )
-  return pending
-}
+// the import stands alone (onceSettled chains on it): chained on `import()` itself, the build
+// would put the handlers inside its own fetch of the picture's stylesheet, and a stylesheet that
+// could not be fetched would go unhandled
+const picture = onceSettled(() => import('./load-state-picture.vue'))
 
-let asked = false
-/** Fetches the pictures ahead of their first use; a failed fetch is tried again on that use. */
-export function fetchPictures(): void {
-  if (asked) return
-  asked = true
-  platform.timers.whenSettled(() => void fetchPicture())
-}
+/** Fetches the pictures now; resolves once they are in use or could not be had. */
+export const fetchPicture = picture.load
+/** Fetches the pictures ahead of their first use, once the first screen has settled. */
+export const fetchPictures = picture.fetch
 
 export const LoadStatePicture = defineComponent({
   name: 'LoadStatePicture',
@@ -37,15 +25,16 @@ export const LoadStatePicture = defineComponent({
   },
   setup(props, { slots }) {
     const waited = ref(false)
-    if (!picture.value) {
+    if (!picture.loaded.value) {
       const timer = setTimeout(() => (waited.value = true), WAIT_MS)
-      void fetchPicture().then(() => {
-        if (!picture.value) waited.value = true
+      void picture.load().then(() => {
+        if (!picture.loaded.value) waited.value = true
       })
       onBeforeUnmount(() => clearTimeout(timer))
     }
     return () => {
-      if (picture.value) return h(picture.value, { image: props.image, description: props.description }, slots)
+      const drawn = picture.loaded.value
+      if (drawn) return h(drawn, { image: props.image, description: props.description }, slots)
       return h('div', { class: 'load-state__text' }, waited.value ? [h('p', props.description), slots.default?.()] : [])
     }
   },

@@ -1,5 +1,5 @@
-// The toasts themselves, on Vant's toast: fetched with the first toast or loading layer asked for,
-// or once the first screen has its answers (ui.ts), not on the first screen's line.
+// The toasts themselves, on Vant's toast: fetched once the first screen has its answers, or with
+// the first text toast asked for before (ui.ts), not on the first screen's line.
 import { h, render } from 'vue'
 import { allowMultipleToast, closeToast, showToast, Toast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
