@@ -1,6 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { flush } from '@/platform/testing'
+import type { PagedListState } from '@/composables/usePagedList'
+import { pagedLoadState } from './useScreenLoad'
 
 // what the user sees of a failed or empty load, and whether "点击重试" asks again
 async function shown(state: 'failed' | 'empty') {
@@ -34,5 +37,19 @@ describe('load-state', () => {
     } finally {
       vi.doUnmock('./load-state-picture.vue')
     }
+  })
+})
+
+describe('a paged list without rows', () => {
+  it.each<[string, number, boolean, PagedListState, string]>([
+    ['before its first page', 0, false, 'loading', 'loading'],
+    ['its first page failed', 0, false, 'error', 'failed'],
+    ['an empty page arrived', 0, true, 'done', 'empty'],
+    ['reloading after an empty page', 0, true, 'loading', 'empty'],
+    // the "无结果" shown was the answer to the load before: this one did not come
+    ['a reload after an empty page failed', 0, true, 'error', 'failed'],
+    ['rows shown, a later page failed', 3, true, 'error', 'done'],
+  ])('%s', (_, rows, loaded, state, expected) => {
+    expect(pagedLoadState({ rows: ref(Array(rows).fill({})), loaded: ref(loaded), state: ref(state) })).toBe(expected)
   })
 })

@@ -61,14 +61,15 @@ export function useScreenLoad<T, P extends ApiPath = ApiPath>(
 }
 
 /**
- * The state a paged list draws before its first rows: loading until a page arrived (or failed),
- * "failed" only while nothing has been shown, "empty" after a successful empty page. With rows on
- * the screen it is "done" whatever a later page did (see `nextPageFailed`).
+ * The state a paged list draws without rows: loading until a page arrived, "failed" when the last
+ * load did not arrive (a reload after an empty page too: that page's "无结果" was for the load
+ * before), "empty" after a successful empty page. With rows on the screen it is "done" whatever a
+ * later page did (see `nextPageFailed`).
  */
 export function pagedLoadState(list: Pick<PagedList<unknown>, 'rows' | 'state' | 'loaded'>): LoadState {
   if (list.rows.value.length > 0) return 'done'
-  if (list.loaded.value) return 'empty'
-  return list.state.value === 'error' ? 'failed' : 'loading'
+  if (list.state.value === 'error') return 'failed'
+  return list.loaded.value ? 'empty' : 'loading'
 }
 
 /** A next page did not arrive while earlier rows are shown: the list's error row under the cards. */
